@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+/** Everything the stand-in server can be told, by command-line flag or environment variable. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** SQLite file; ":memory:" keeps nothing. */
+  dbFile: string;
+  /** Built client served at "/"; empty to serve none. */
+  webDir: string;
+  testMode: boolean;
+  /** Demo data on an empty database. */
+  seed: boolean;
+  demoPasswords: { collector: string; second: string };
+  accessTokenTtlSec: number;
+  refreshTokenTtlSec: number;
+  /** Failed sign-ins before an account is locked. */
+  maxLoginFailures: number;
+  /** Days without sign-in after which an account counts as dormant. */
+  dormantDays: number;
+  smsCodeTtlSec: number;
+  bodyLimitBytes: number;
+  logLevel: string;
+  shared: SharedSettings;
+}
+
+const ROOT = join(import.meta.dirname, '..');
+
+export interface SharedSettings {
+  primeArr: string[];
+  urlHash: { seed: number; multiplier: number; alphabet: string };
+  consoleTriggers: { word: string; number: string };
+}
+
+const shared: SharedSettings = JSON.parse(readFileSync(join(ROOT, 'config/shared-settings.json'), 'utf8'));
+
+export function loadConfig(argv = process.argv.slice(2), env = process.env): ServerConfig {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      db: { type: 'string' },
+      'web-dir': { type: 'string' },
+      'test-mode': { type: 'boolean' },
+      'no-seed': { type: 'boolean' },
+      'access-ttl': { type: 'string' },
+      'refresh-ttl': { type: 'string' },
+      'log-level': { type: 'string' },
+    },
+    strict: true,
+  });
+  const num = (v: string | undefined, fallback: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : fallback);
+  const testMode = values['test-mode'] ?? env.VELMORA_TEST_MODE === '1';
+  return {
+    host: values.host ?? env.VELMORA_HOST ?? '127.0.0.1',
+    port: num(values.port ?? env.VELMORA_PORT, 8080),
+    dbFile: values.db ?? env.VELMORA_DB ?? join(ROOT, 'data', testMode ? 'velmora-test.db' : 'velmora.db'),
+    webDir: values['web-dir'] ?? env.VELMORA_WEB_DIR ?? join(ROOT, 'www'),
+    testMode,
+    seed: !(values['no-seed'] ?? false),
+    demoPasswords: {
+      collector: env.VELMORA_DEMO_PASSWORD ?? 'Demo@2026',
+      second: env.VELMORA_DEMO_PASSWORD_2 ?? 'Demo@2027',
+    },
+    accessTokenTtlSec: num(values['access-ttl'] ?? env.VELMORA_ACCESS_TTL, testMode ? 600 : 1800),
+    refreshTokenTtlSec: num(values['refresh-ttl'] ?? env.VELMORA_REFRESH_TTL, 7 * 24 * 3600),
+    maxLoginFailures: num(env.VELMORA_MAX_LOGIN_FAILURES, 5),
+    dormantDays: num(env.VELMORA_DORMANT_DAYS, 90),
+    smsCodeTtlSec: num(env.VELMORA_SMS_TTL, 300),
+    bodyLimitBytes: num(env.VELMORA_BODY_LIMIT, 2 * 1024 * 1024),
+    logLevel: values['log-level'] ?? env.VELMORA_LOG_LEVEL ?? (testMode ? 'warn' : 'info'),
+    shared,
+  };
+}

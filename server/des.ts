@@ -1,0 +1,23 @@
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+
+// Field cipher of the client: single DES, ECB, PKCS#7, UTF-8, Base64, through OpenSSL
+// (the process runs with --openssl-legacy-provider).
+
+function keyBytes(keyText: string): Buffer {
+  const key = Buffer.alloc(8);
+  Buffer.from(keyText, 'utf8').copy(key, 0, 0, 8);
+  return key;
+}
+
+export function desEncrypt(plain: string, keyText: string): string {
+  const cipher = createCipheriv('des-ecb', keyBytes(keyText), null);
+  return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+}
+
+/** Throws on anything that is not a cipher text of this key. */
+export function desDecrypt(base64: string, keyText: string): string {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) throw new Error('not base64');
+  const decipher = createDecipheriv('des-ecb', keyBytes(keyText), null);
+  const bytes = Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]);
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}

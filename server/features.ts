@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './context';
+import { registerKeys } from './features/keys';
+import { registerOpenConfig } from './features/open-config';
+import { registerTokens } from './features/tokens';
+
+/** The operations of the server. Features append their registration here. */
+export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys];

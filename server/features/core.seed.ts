@@ -1,0 +1,48 @@
+import type { Ctx } from '../context';
+import { hashPassword } from './passwords';
+
+/** Open settings as a fresh server has them. */
+export const DEFAULT_OPEN_CONFIG: Record<string, string> = {
+  rcp_open_liaoshitong_address: 'false',
+  rcp_open_pw_level_verification_switch: 'false',
+  isHasCurrent: 'false',
+  rcp_open_offline_mode_switch: 'open',
+  rcp_open_pwd_forced_frequence: '90',
+  rcp_open_pwd_forced_switch: 'false',
+  rcp_open_pwd_rule: '密码长度为8到20位||必须包含字母、数字和特殊字符||不能包含空格',
+  rcp_open_pwd_reg: '^(?=.*[0-9])(?=.*[a-zA-Z])(?=.*[^a-zA-Z0-9\\s]).{8,20}$',
+  rcp_open_register_province: '210000',
+  rcp_open_register_city: 'false',
+  rcp_open_scan_qrcode: 'true',
+  rcp_open_patientTypeRequired: 'false',
+  rcp_open_patientMobileRequired: 'false',
+  rcp_open_use_transfer_box: 'true',
+  rcp_open_account_lock_time: '30',
+  rcp_open_query_URL: '',
+};
+
+export interface DemoUser {
+  username: string;
+  name: string;
+  mobile: string;
+  idenno: string;
+}
+
+/** The two demo collectors; their passwords come from the server settings. */
+export const DEMO_USERS: DemoUser[] = [
+  { username: 'collector', name: '张采集', mobile: '13800138000', idenno: '210102199003071234' },
+  { username: 'collector2', name: '李采集', mobile: '13900139000', idenno: '210103198807152345' },
+];
+
+export function seedCore(ctx: Ctx): void {
+  const { db, config } = ctx;
+  const setConfig = db.prepare('INSERT INTO open_config (config_key, config_value) VALUES (?, ?)');
+  for (const [key, value] of Object.entries(DEFAULT_OPEN_CONFIG)) setConfig.run(key, value);
+  const addUser = db.prepare(
+    `INSERT INTO users (username, mobile, name, idenno, password_hash, pwd_updated_at, last_login_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const now = ctx.now();
+  const passwords = [config.demoPasswords.collector, config.demoPasswords.second];
+  DEMO_USERS.forEach((u, i) => addUser.run(u.username, u.mobile, u.name, u.idenno, hashPassword(passwords[i]), now, now, now));
+}

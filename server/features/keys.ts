@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Ctx } from '../context';
+import { desDecrypt } from '../des';
+import { Refusal, ok } from '../envelope';
+
+const KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+
+function newKeyText(): string {
+  const bytes = randomBytes(8);
+  return [...bytes].map((b) => KEY_ALPHABET[b % KEY_ALPHABET.length]).join('');
+}
+
+/** Deciphers a field sent with the key of the given id; refuses unknown keys and bad cipher text. */
+export function decipherField(ctx: Ctx, keyId: string | undefined, cipherText: string | undefined): string {
+  if (!keyId || typeof cipherText !== 'string') throw new Refusal('请求不合法');
+  const row = ctx.db.prepare('SELECT encode_key FROM cipher_keys WHERE id = ?').get(keyId) as { encode_key: string } | undefined;
+  if (!row) throw new Refusal('请求不合法');
+  try {
+    return desDecrypt(cipherText, row.encode_key);
+  } catch {
+    throw new Refusal('请求不合法');
+  }
+}
+
+export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
+  // A fresh key pair for every request; the pair stays on the server under its id.
+  app.get('/rcp/open/api/key', () => {
+    const id = randomUUID();
+    const encodeKey = newKeyText();
+    ctx.db.prepare('INSERT INTO cipher_keys (id, encode_key, created_at) VALUES (?, ?, ?)').run(id, encodeKey, ctx.now());
+    return ok({ encode_key: encodeKey, key: id });
+  });
+}

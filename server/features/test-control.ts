@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { userTables } from '../db';
+import { seedAll } from '../seeds';
+import { issueTokens, setTokenHeaders } from './tokens';
+
+interface Fault {
+  status?: number;
+  delayMs?: number;
+  /** How many requests it applies to; absent means until cleared. */
+  times?: number;
+}
+
+const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec'] as const;
+
+function isLoopback(ip: string): boolean {
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
+/**
+ * The test-control interface: only in test mode, and only for callers on this machine.
+ * Reset, settings, token issue and expiry, forced faults and the journal of requests.
+ */
+export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
+  const faults = new Map<string, Fault>();
+  const JOURNAL_MAX = 1000;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/__test/') && !isLoopback(request.ip)) {
+      return reply.code(403).send({ code: '403', message: '仅限本机访问', data: null });
+    }
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/__test/')) return;
+    if (path.startsWith('/rcp/') || path.startsWith('/lstrcp/')) {
+      ctx.journal.push({
+        time: ctx.now(),
+        method: request.method,
+        url: request.url,
+        headers: {
+          authorization: request.headers.authorization,
+          'authorization-refresh': request.headers['authorization-refresh'] as string | undefined,
+        },
+        body: request.body ?? null,
+      });
+      if (ctx.journal.length > JOURNAL_MAX) ctx.journal.splice(0, ctx.journal.length - JOURNAL_MAX);
+    }
+    const fault = faults.get(path);
+    if (!fault) return;
+    if (fault.times !== undefined && --fault.times <= 0) faults.delete(path);
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.status) return reply.code(fault.status).send({ status: fault.status, message: 'forced by test', data: null });
+  });
+
+  app.post('/__test/reset', async () => {
+    const { db } = ctx;
+    db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        for (const table of userTables(db)) db.prepare(`DELETE FROM "${table}"`).run();
+      })();
+    } finally {
+      db.pragma('foreign_keys = ON');
+    }
+    seedAll(ctx);
+    faults.clear();
+    ctx.journal.length = 0;
+    return { code: '0', data: null, message: 'reset' };
+  });
+
+  // Open settings (a null value removes the key) and server settings.
+  app.post<{ Body: { openConfig?: Record<string, string | null>; server?: Record<string, number> } }>('/__test/settings', {
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          openConfig: { type: 'object', additionalProperties: { type: ['string', 'null'] } },
+          server: { type: 'object', properties: Object.fromEntries(SERVER_SETTINGS.map((k) => [k, { type: 'number' }])), additionalProperties: false },
+        },
+        additionalProperties: false,
+      },
+    },
+    handler: async (request) => {
+      const { openConfig = {}, server = {} } = request.body;
+      const put = ctx.db.prepare('INSERT INTO open_config (config_key, config_value) VALUES (?, ?) ON CONFLICT(config_key) DO UPDATE SET config_value = excluded.config_value');
+      const del = ctx.db.prepare('DELETE FROM open_config WHERE config_key = ?');
+      for (const [key, value] of Object.entries(openConfig)) {
+        if (value === null) del.run(key);
+        else put.run(key, value);
+      }
+      for (const key of SERVER_SETTINGS) if (server[key] !== undefined) ctx.config[key] = server[key];
+      return { code: '0', data: null, message: 'ok' };
+    },
+  });
+
+  app.post<{ Body: { username: string } }>('/__test/token', {
+    schema: { body: { type: 'object', required: ['username'], properties: { username: { type: 'string' } } } },
+    handler: async (request, reply) => {
+      const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(request.body.username) as { id: number } | undefined;
+      if (!user) return { code: '1', data: null, message: '用户不存在' };
+      const tokens = issueTokens(ctx, user.id);
+      setTokenHeaders(reply, tokens);
+      return { code: '0', data: { Authorization: tokens.access, 'Authorization-Refresh': tokens.refresh }, message: 'ok' };
+    },
+  });
+
+  app.post('/__test/expire-tokens', async () => {
+    ctx.db.prepare("UPDATE tokens SET expires_at = 0 WHERE kind = 'access'").run();
+    return { code: '0', data: null, message: 'ok' };
+  });
+
+  app.post<{ Body: { path: string } & Fault }>('/__test/fault', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['path'],
+        properties: { path: { type: 'string' }, status: { type: 'integer' }, delayMs: { type: 'integer' }, times: { type: 'integer' } },
+      },
+    },
+    handler: async (request) => {
+      const { path, ...fault } = request.body;
+      if (!fault.status && !fault.delayMs) faults.delete(path);
+      else faults.set(path, fault);
+      return { code: '0', data: null, message: 'ok' };
+    },
+  });
+
+  app.get<{ Querystring: { path?: string } }>('/__test/requests', async (request) => {
+    const path = request.query.path;
+    const entries = path ? ctx.journal.filter((e) => e.url.split('?')[0] === path) : ctx.journal;
+    return { code: '0', data: entries, message: 'ok' };
+  });
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { Ctx, UserRow } from '../context';
+
+export interface IssuedTokens {
+  access: string;
+  refresh: string;
+}
+
+function newToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export function issueTokens(ctx: Ctx, userId: number): IssuedTokens {
+  const now = ctx.now();
+  const access = newToken();
+  const refresh = newToken();
+  const add = ctx.db.prepare('INSERT INTO tokens (token, kind, user_id, expires_at) VALUES (?, ?, ?, ?)');
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now);
+    add.run(access, 'access', userId, now + ctx.config.accessTokenTtlSec * 1000);
+    add.run(refresh, 'refresh', userId, now + ctx.config.refreshTokenTtlSec * 1000);
+  })();
+  return { access, refresh };
+}
+
+export function setTokenHeaders(reply: FastifyReply, tokens: IssuedTokens): void {
+  reply.header('Authorization', tokens.access);
+  reply.header('Authorization-Refresh', tokens.refresh);
+}
+
+function userOfToken(ctx: Ctx, token: string | undefined, kind: 'access' | 'refresh'): UserRow | undefined {
+  if (!token) return undefined;
+  return ctx.db
+    .prepare(
+      `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE tokens.token = ? AND tokens.kind = ? AND tokens.expires_at > ?`,
+    )
+    .get(token, kind, ctx.now()) as UserRow | undefined;
+}
+
+/** Operations under rcp/api/ carry the access token, unless they are open or anonymous by address. */
+export function needsToken(url: string): boolean {
+  const [path, query = ''] = url.split('?');
+  if (!path.startsWith('/rcp/api/')) return false;
+  if (path.includes('/open/')) return false;
+  return !new URLSearchParams(query).getAll('_allow_anonymous').includes('true');
+}
+
+function refuse(reply: FastifyReply): FastifyReply {
+  return reply.code(401).send({ status: 401, code: '401', message: '登录已失效，请重新登录', data: null });
+}
+
+export function registerTokens(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!needsToken(request.url)) return;
+    const header = request.headers.authorization;
+    const user = userOfToken(ctx, typeof header === 'string' ? header : undefined, 'access');
+    if (!user) return refuse(reply);
+    request.user = user;
+  });
+
+  // A refresh token is used once: the answer carries a new pair in its headers.
+  app.post('/rcp/open/api/token/refresh', async (request, reply) => {
+    const header = request.headers['authorization-refresh'];
+    const token = typeof header === 'string' ? header : undefined;
+    const user = userOfToken(ctx, token, 'refresh');
+    if (!user) return refuse(reply);
+    ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+    const tokens = issueTokens(ctx, user.id);
+    setTokenHeaders(reply, tokens);
+    return { code: '0', data: null, message: '刷新成功' };
+  });
+}

@@ -1,0 +1,20 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { routes } from './app.routes';
+import { authInterceptor } from './core/auth.interceptor';
+import { provideDevice } from './device/device.providers';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    // One Material-like style everywhere, no page transitions, no ripple; the device back key
+    // is routed to the screen on top by the shell, not by Ionic.
+    provideIonicAngular({ mode: 'md', animated: false, rippleEffect: false, hardwareBackButton: false }),
+    // A path outside the route table is refused quietly; the current screen stays.
+    provideRouter(routes, withNavigationErrorHandler(() => undefined)),
+    provideHttpClient(withInterceptors([authInterceptor])),
+    provideDevice(),
+  ],
+};

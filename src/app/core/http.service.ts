@@ -1,0 +1,286 @@
+import { HttpClient, HttpContext, HttpContextToken, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Observable, take, timeout } from 'rxjs';
+import { Environment } from '../../environments/environment';
+import {
+  ApiResult,
+  Envelope,
+  NETWORK_FAILURE_TEXT,
+  Outcome,
+  RawResponse,
+  RequestOptions,
+  failureOutcome,
+  failureResponse,
+} from './api-types';
+import {
+  CheckNumberAndEnglish,
+  GetAge,
+  checkIdentityCode,
+  generateBarcode,
+  generateBarcodeByThree,
+} from './check-rules';
+import { encodeAddress, getParamsString } from './query-string';
+import { RequestLog } from './request-log';
+import { SK } from './session-keys';
+import { SessionState } from './session-state';
+
+const QUIT_MESSAGES = ['用户未选择采集点, 请重新登录并选择采集点', '用户未登录, 请重新登录'];
+const TOAST_MS = 3000;
+
+/** Marks the renewal request, so the interceptor can tell it from the requests it renews for. */
+export const IS_REFRESH = new HttpContextToken<boolean>(() => false);
+
+type Settled<T> =
+  | { kind: 'response'; response: HttpResponse<T> }
+  | { kind: 'nothing' }
+  | { kind: 'error'; error: unknown };
+
+/**
+ * The one server access client: composes addresses from the per-run store, sends with or
+ * without the access token, logs, normalises the result envelope, and tells the user of
+ * failures. A request that gets no answer within the bounded wait ends with one network
+ * toast, and its caller gets a failure outcome, so no screen is left waiting.
+ */
+@Injectable({ providedIn: 'root' })
+export class HttpService {
+  private readonly http = inject(HttpClient);
+  private readonly session = inject(SessionState);
+  private readonly log = inject(RequestLog);
+  private readonly router = inject(Router);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(LoadingController);
+
+  /** Longest wait for an answer, in milliseconds. */
+  timeoutMs: number = Environment.requestTimeoutMs;
+
+  private loadingStack: Promise<HTMLIonLoadingElement | null>[] = [];
+  private visibleToast: HTMLIonToastElement | null = null;
+  private quitAlertOpen = false;
+
+  // ---- addresses -------------------------------------------------------
+
+  addHeard(path: string): string {
+    const scheme = this.session.get(SK.useHttps) === 'true' ? 'https://' : 'http://';
+    return scheme + this.session.get(SK.ip) + '/' + path;
+  }
+
+  getParamsString(params: Record<string, unknown> | null | undefined): string {
+    return getParamsString(params ? { ...params } : params);
+  }
+
+  // ---- verbs -----------------------------------------------------------
+
+  post<T = any>(path: string, body: object | null | undefined, logName: string, failText: string, options?: RequestOptions): Promise<Outcome<T>> {
+    return this.logged<T>('POST', this.addHeard(path), body ?? {}, logName, failText, true, true, options);
+  }
+
+  get<T = any>(path: string, params: Record<string, unknown> | null | undefined, logName: string, failText: string, options?: RequestOptions): Promise<Outcome<T>> {
+    return this.logged<T>('GET', this.addHeard(path) + this.getParamsString(params), null, logName, failText, true, true, options);
+  }
+
+  getNoDeal<T = any>(path: string, params: Record<string, unknown> | null | undefined, logName: string, failText: string, unwrap = false, options?: RequestOptions): Promise<Outcome<T>> {
+    return this.logged<T>('GET', this.addHeard(path) + this.getParamsString(params), null, logName, failText, unwrap, true, options);
+  }
+
+  getNotHeardPost<T = any>(path: string, body: object | null | undefined, logName: string, failText: string, options?: RequestOptions): Promise<Outcome<T>> {
+    return this.logged<T>('POST', this.addHeard(path), body ?? {}, logName, failText, true, false, options);
+  }
+
+  /** GET without token and log: the envelope as received. */
+  async getNotHeard<T = any>(path: string): Promise<Envelope<T>> {
+    const settled = await this.settle(this.http.get<Envelope<T>>(encodeAddress(this.addHeard(path)), { observe: 'response' }));
+    if (settled.kind === 'response' && settled.response.body) return settled.response.body;
+    return failureOutcome(this.failureMessage(settled)) as Envelope<T>;
+  }
+
+  /** GET without token and log: the whole response with the body as raw bytes. */
+  async getNotHeardBlob(path: string): Promise<RawResponse<Blob>> {
+    const settled = await this.settle(this.http.get(encodeAddress(this.addHeard(path)), { observe: 'response', responseType: 'blob' }));
+    return this.whole(settled);
+  }
+
+  /** The sign-in request: the whole response. */
+  async loginResponse<T = any>(body: object): Promise<RawResponse<T>> {
+    const settled = await this.settle(this.http.post<T>(this.addHeard('rcp/login?_allow_anonymous=true'), body, { observe: 'response' }));
+    return this.whole(settled);
+  }
+
+  /** The renewal request, carrying the refresh token instead of the access token. */
+  refresh<T = any>(): Observable<HttpResponse<T>> {
+    const token = this.session.get(SK.AuthorizationRefresh);
+    const headers = token === null ? new HttpHeaders() : new HttpHeaders({ [SK.AuthorizationRefresh]: token });
+    return this.http
+      .post<T>(this.addHeard('rcp/open/api/token/refresh?_allow_anonymous=true'), {}, {
+        headers,
+        observe: 'response',
+        context: new HttpContext().set(IS_REFRESH, true),
+      })
+      .pipe(timeout(this.timeoutMs));
+  }
+
+  // ---- result handling -------------------------------------------------
+
+  dealResult<T = any>(envelope: Envelope<T>, failText: string, unwrap: boolean): Outcome<T> {
+    if (envelope.code === '0') {
+      if (failText === 'false') return envelope as unknown as Outcome<T>;
+      if (unwrap) return { isSuccess: true, data: envelope.data };
+      return envelope as unknown as Outcome<T>;
+    }
+    if (envelope.code === 'full' || failText === 'false') return envelope as unknown as Outcome<T>;
+    this.showFail(envelope, failText);
+    return { isSuccess: false, data: '' };
+  }
+
+  showFail(envelope: { message?: string | null } | null | undefined, failText: string): void {
+    this.showToast(failureText(envelope, failText));
+  }
+
+  showToast(text: string): void {
+    if (text.includes(NETWORK_FAILURE_TEXT.slice(0, 6))) this.presentLoadingDismiss();
+    if (QUIT_MESSAGES.some((m) => text.includes(m))) {
+      void this.showQuitAlert();
+      return;
+    }
+    setTimeout(() => this.hideToast(), TOAST_MS);
+    void this.presentToast(text);
+  }
+
+  async showQuitAlert(): Promise<void> {
+    this.presentLoadingDismiss();
+    if (this.quitAlertOpen) return;
+    this.quitAlertOpen = true;
+    const alert = await this.alertCtrl.create({
+      header: '登录过期提示',
+      message: '登录已过期，请重新登录。',
+      backdropDismiss: false,
+      buttons: [{ text: '确定', handler: () => void this.router.navigateByUrl('/login').catch(() => false) }],
+    });
+    void alert.onDidDismiss().then(() => (this.quitAlertOpen = false));
+    await alert.present();
+  }
+
+  presentLoading(): void {
+    const shown = this.loadingCtrl
+      .create({ message: '请稍等...' })
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      })
+      .catch(() => null);
+    this.loadingStack.push(shown);
+  }
+
+  presentLoadingDismiss(): void {
+    const stack = this.loadingStack;
+    this.loadingStack = [];
+    for (const shown of stack) void shown.then((loading) => loading?.dismiss());
+  }
+
+  showLog(stage: string, logName: string, payload: unknown): void {
+    if (this.session.get(SK.isShowLog) !== 'true') return;
+    this.log.write(`【${stage}】${logName}`, payload);
+  }
+
+  // ---- check rules -----------------------------------------------------
+
+  IdentityCodeValid(num: string | null | undefined, suffix: string): boolean {
+    const problem = checkIdentityCode(num);
+    if (problem === null) return true;
+    if (problem) this.showToast(problem + suffix);
+    return false;
+  }
+
+  GetAge = GetAge;
+  generateBarcode = generateBarcode;
+  generateBarcodeByThree = generateBarcodeByThree;
+  CheckNumberAndEnglish = CheckNumberAndEnglish;
+
+  // ---- internals -------------------------------------------------------
+
+  private async logged<T>(
+    method: 'GET' | 'POST',
+    address: string,
+    body: object | null,
+    logName: string,
+    failText: string,
+    unwrap: boolean,
+    withToken: boolean,
+    options?: RequestOptions,
+  ): Promise<Outcome<T>> {
+    const load = !!options?.load;
+    if (load) this.presentLoading();
+    this.showLog('参数', logName, method === 'GET' ? address : { newUrl: address, paramsString: JSON.stringify(body), paramsJSON: body });
+    let headers = new HttpHeaders();
+    const token = this.session.get(SK.Authorization);
+    if (withToken && token !== null) headers = headers.set(SK.Authorization, token);
+    const settled = await this.settle(
+      this.http.request<Envelope<T>>(method, encodeAddress(address), { body: body ?? undefined, headers, observe: 'response' }),
+    );
+    if (settled.kind !== 'response' || !settled.response.body) {
+      if (load) this.presentLoadingDismiss();
+      return failureOutcome(this.failureMessage(settled)) as Outcome<T>;
+    }
+    if (load) this.presentLoadingDismiss();
+    const envelope = settled.response.body;
+    this.showLog('返回', logName, envelope);
+    return this.dealResult(envelope, failText, unwrap);
+  }
+
+  /** Runs a request to its end within the bounded wait; a network failure shows the toast. */
+  private settle<T>(request: Observable<HttpResponse<T>>): Promise<Settled<T>> {
+    return new Promise((resolve) => {
+      let answered = false;
+      request.pipe(timeout(this.timeoutMs), take(1)).subscribe({
+        next: (response) => {
+          answered = true;
+          resolve({ kind: 'response', response });
+        },
+        error: (error) => {
+          this.showToast(NETWORK_FAILURE_TEXT);
+          resolve({ kind: 'error', error });
+        },
+        complete: () => {
+          if (!answered) resolve({ kind: 'nothing' });
+        },
+      });
+    });
+  }
+
+  private failureMessage(settled: Settled<unknown>): string | null {
+    return settled.kind === 'error' ? NETWORK_FAILURE_TEXT : null;
+  }
+
+  private whole<T>(settled: Settled<T>): RawResponse<T> {
+    if (settled.kind !== 'response') return failureResponse<T>();
+    const r = settled.response;
+    return { status: r.status, headers: r.headers, body: r.body };
+  }
+
+  private async presentToast(text: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message: text, position: 'middle', cssClass: 'app-toast' });
+    const previous = this.visibleToast;
+    this.visibleToast = toast;
+    await toast.present();
+    if (previous && previous !== toast) void previous.dismiss();
+  }
+
+  /** Every toast's timer hides whatever toast is visible when it fires. */
+  private hideToast(): void {
+    const toast = this.visibleToast;
+    this.visibleToast = null;
+    void toast?.dismiss();
+  }
+}
+
+/** The text a failure toast shows: the server's message unless it is missing or technical. */
+export function failureText(envelope: { message?: string | null } | null | undefined, failText: string): string {
+  const message = envelope?.message;
+  if (message === undefined || message === null) return failText;
+  if (message.includes('Error') || message.includes('SQL') || message.includes('exception')) {
+    return message.includes('found:2') ? failText + '(系统已存在2个及以上数据)' : failText;
+  }
+  return message;
+}

@@ -1,0 +1,51 @@
+import { Injectable, signal } from '@angular/core';
+
+export interface LogEntry {
+  time: number;
+  text: string;
+}
+
+const MAX_ENTRIES = 2000;
+
+/** Drops a body field named `password` from a logged payload, at any depth of plain records. */
+export function withoutPassword(payload: unknown): unknown {
+  if (Array.isArray(payload)) return payload.map(withoutPassword);
+  if (payload && typeof payload === 'object' && Object.getPrototypeOf(payload) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(payload)) {
+      if (key !== 'password') out[key] = withoutPassword(value);
+    }
+    return out;
+  }
+  return payload;
+}
+
+function describe(payload: unknown): string {
+  if (typeof payload === 'string') return payload;
+  try {
+    return JSON.stringify(payload);
+  } catch {
+    return String(payload);
+  }
+}
+
+/**
+ * The request log: one console line per request and per answer, and a copy of each line
+ * for the developer console. Written only while the log switch is on (the caller checks).
+ */
+@Injectable({ providedIn: 'root' })
+export class RequestLog {
+  readonly entries = signal<LogEntry[]>([]);
+
+  write(label: string, payload?: unknown): void {
+    const clean = withoutPassword(payload);
+    if (arguments.length > 1) console.log(label, clean);
+    else console.log(label);
+    const text = arguments.length > 1 ? `${label} ${describe(clean)}` : label;
+    this.entries.update((list) => [...list.slice(-(MAX_ENTRIES - 1)), { time: Date.now(), text }]);
+  }
+
+  clear(): void {
+    this.entries.set([]);
+  }
+}

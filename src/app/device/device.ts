@@ -1,0 +1,97 @@
+import { InjectionToken } from '@angular/core';
+
+/** Outcome of the barcode and QR reader. A failure (no reader, no camera, refused) rejects instead. */
+export interface ScanOutcome {
+  operation: 'SCAN' | 'MANUAL';
+  result?: string;
+}
+
+export interface Scanner {
+  openScanner(): Promise<ScanOutcome>;
+  closeScanner(): Promise<void>;
+}
+
+/** What identity-card recognition and the card reader give for a card. */
+export interface CardFields {
+  name: string;
+  sex: string;
+  folk: string;
+  birthday: string;
+  address: string;
+  num: string;
+}
+
+export interface OcrResult extends CardFields {
+  /** The card image as text, opaque to the client. */
+  imageData: string;
+}
+
+/** Identity-card recognition by camera. Rejects when recognition fails, is cancelled or is not available. */
+export interface Ocr {
+  scan(): Promise<OcrResult>;
+}
+
+export interface CardReadResult extends Partial<CardFields> {
+  code: 'SUCCESS' | 'FIND_CARD_FAILED' | string;
+}
+
+export type CardReaderEvent =
+  | { name: 'onBluetoothStateChange'; value: string }
+  | { name: 'onBluetoothConnectStateChange'; value: { connectState: string } };
+
+/** The Bluetooth identity-card reader. `connect` reports its outcome only through events. */
+export interface IdCardReader {
+  connect(): Promise<void>;
+  read(): Promise<CardReadResult>;
+  addListener(handler: (event: CardReaderEvent) => void): void;
+}
+
+export interface UpdateOptions {
+  url: string;
+  title: string;
+  force: boolean;
+  message: string;
+  negativeText: string;
+  negativeForceText: string;
+  positiveText: string;
+}
+
+export interface VersionUpdater {
+  update(options: UpdateOptions): Promise<unknown>;
+}
+
+export interface SecurityChecker {
+  isSecure(): Promise<{ isSecure: boolean }>;
+}
+
+/** The platform's stable identifier of the device; null when the platform gives none. */
+export interface DeviceIdentity {
+  getId(): Promise<string | null>;
+}
+
+/** Text files in the application's private data directory. `readText` rejects when the file cannot be read. */
+export interface PrivateFiles {
+  readText(name: string): Promise<string>;
+  writeText(name: string, text: string): Promise<void>;
+}
+
+export interface AppLifecycle {
+  /** Resolves when the platform is ready. */
+  ready(): Promise<void>;
+  setStatusBarDefault(): Promise<void>;
+  hideSplash(): Promise<void>;
+  exitApp(): Promise<void>;
+  /** Reloads the client: every screen goes and start-up runs again; the per-run store stays. */
+  reload(): void;
+  /** The device back key. */
+  onBackButton(handler: () => void): void;
+}
+
+export const SCANNER = new InjectionToken<Scanner>('Scanner');
+export const OCR = new InjectionToken<Ocr>('Ocr');
+export const ID_CARD_READER = new InjectionToken<IdCardReader>('IdCardReader');
+export const VERSION_UPDATER = new InjectionToken<VersionUpdater>('VersionUpdater');
+export const SECURITY_CHECKER = new InjectionToken<SecurityChecker>('SecurityChecker');
+export const DEVICE_IDENTITY = new InjectionToken<DeviceIdentity>('DeviceIdentity');
+export const PRIVATE_FILES = new InjectionToken<PrivateFiles>('PrivateFiles');
+export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('AppLifecycle');

@@ -1,0 +1,18 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+import { TabsPage } from './tabs.page';
+
+const routes: Routes = [
+  {
+    path: 'tabs',
+    component: TabsPage,
+    children: [
+      { path: 'tab1', loadChildren: () => import('../tab1/tab1.module').then((m) => m.Tab1PageModule) },
+      { path: '', redirectTo: '/login', pathMatch: 'full' },
+    ],
+  },
+  { path: '', redirectTo: '/login', pathMatch: 'full' },
+];
+
+@NgModule({ imports: [RouterModule.forChild(routes)] })
+export class TabsPageModule {}
