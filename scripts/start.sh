@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Installs what is missing, builds the client and starts the stand-in server with its demo
+# data on 127.0.0.1 (VELMORA_HOST / VELMORA_PORT to change). It prints the address and the demo accounts.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+export VELMORA_SERVER="${VELMORA_SERVER:-${VELMORA_HOST:-127.0.0.1}:${VELMORA_PORT:-8080}}"
+node scripts/build-settings.mjs
+echo "== building the client"
+npx ng build >/dev/null
+exec node --openssl-legacy-provider --import tsx server/main.ts "$@"

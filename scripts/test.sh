@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Every test: client unit tests (ng test), server unit tests (Vitest), then the end-to-end
+# tests (Playwright on Chromium against the stand-in server in test mode).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh --browser
+export NODE_OPTIONS="--openssl-legacy-provider"
+mkdir -p test-results
+
+node scripts/build-settings.mjs >/dev/null
+echo "== client unit tests"
+npx ng test --watch=false --reporters=json --reporters=default --output-file=test-results/client-unit.json
+echo "== server unit tests"
+npx vitest run --config vitest.server.config.ts --reporter=default --reporter=json --outputFile=test-results/server-unit.json
+echo "== end-to-end build"
+npx ng build --configuration e2e >/dev/null
+echo "== end-to-end tests"
+status=0
+npx playwright test || status=$?
+node scripts/summary.mjs
+exit $status
