@@ -24,7 +24,7 @@ test.describe('shell and routes', () => {
   test.describe('base text size', () => {
     for (const [width, size] of [[349, '16px'], [350, '18px']] as const) {
       test.describe(`at ${width} px`, () => {
-        test.use({ viewport: { width, height: 800 } });
+        test.use({ viewport: { width, height: 800 }, screen: { width, height: 800 } });
         test(`is ${size}`, async ({ page, server }) => {
           await page.goto('/login');
           await expect(page.locator('app-login')).toBeVisible();

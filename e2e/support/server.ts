@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -10,13 +10,19 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the stand-in server in test mode with its own database, serving the end-to-end build. */
+/**
+ * Starts the stand-in server in test mode with its own database, serving the end-to-end build
+ * (VELMORA_E2E_WEB_DIR to serve another build folder).
+ */
 export async function startServer(port: number, extraArgs: string[] = []): Promise<RunningServer> {
+  let webDir = process.env.VELMORA_E2E_WEB_DIR ?? join(ROOT, 'www-e2e');
+  // `ng build --output-path DIR` puts the client under DIR/browser.
+  if (existsSync(join(webDir, 'browser', 'index.html'))) webDir = join(webDir, 'browser');
   const db = join(ROOT, 'data', `e2e-${port}.db`);
   for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--openssl-legacy-provider', '--import', 'tsx', 'server/main.ts', '--test-mode', '--port', String(port), '--db', db, '--web-dir', join(ROOT, 'www-e2e'), ...extraArgs],
+    ['--openssl-legacy-provider', '--import', 'tsx', 'server/main.ts', '--test-mode', '--port', String(port), '--db', db, '--web-dir', webDir, ...extraArgs],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
