@@ -1,14 +1,9 @@
-import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpRequest, HttpResponse } from '@angular/common/http';
-import { EMPTY, Observable, catchError, filter, throwError } from 'rxjs';
+import { HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { TokenRenewal } from './token-renewal';
 
-// Placeholder until token renewal lands: HTTP 200 reaches the caller, a transport failure
-// is passed on as an error, every other status ends the request without an answer.
+/** Every request and answer passes here: HTTP 200 reaches the caller, a 401 renews the token. */
 export function authInterceptor(req: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
-  return next(req).pipe(
-    filter((event) => !(event instanceof HttpResponse) || event.status === 200),
-    catchError((error: unknown) => {
-      if (error instanceof HttpErrorResponse && error.status !== 0) return EMPTY;
-      return throwError(() => error);
-    }),
-  );
+  return inject(TokenRenewal).intercept(req, next);
 }

@@ -22,7 +22,7 @@ import {
   generateBarcodeByThree,
 } from './check-rules';
 import { encodeAddress, getParamsString } from './query-string';
-import { RequestLog } from './request-log';
+import { RequestLog, withoutPassword } from './request-log';
 import { SK } from './session-keys';
 import { SessionState } from './session-state';
 
@@ -31,6 +31,9 @@ const TOAST_MS = 3000;
 
 /** Marks the renewal request, so the interceptor can tell it from the requests it renews for. */
 export const IS_REFRESH = new HttpContextToken<boolean>(() => false);
+
+/** A failure the user has already been told of: its callers end without another toast. */
+export class ReportedFailure extends Error {}
 
 type Settled<T> =
   | { kind: 'response'; response: HttpResponse<T> }
@@ -131,7 +134,7 @@ export class HttpService {
     }
     if (envelope.code === 'full' || failText === 'false') return envelope as unknown as Outcome<T>;
     this.showFail(envelope, failText);
-    return { isSuccess: false, data: '' };
+    return { isSuccess: false, data: '' } as Outcome<T>;
   }
 
   showFail(envelope: { message?: string | null } | null | undefined, failText: string): void {
@@ -212,7 +215,7 @@ export class HttpService {
   ): Promise<Outcome<T>> {
     const load = !!options?.load;
     if (load) this.presentLoading();
-    this.showLog('参数', logName, method === 'GET' ? address : { newUrl: address, paramsString: JSON.stringify(body), paramsJSON: body });
+    this.showLog('参数', logName, method === 'GET' ? address : { newUrl: address, paramsString: JSON.stringify(withoutPassword(body)), paramsJSON: body });
     let headers = new HttpHeaders();
     const token = this.session.get(SK.Authorization);
     if (withToken && token !== null) headers = headers.set(SK.Authorization, token);
@@ -239,7 +242,7 @@ export class HttpService {
           resolve({ kind: 'response', response });
         },
         error: (error) => {
-          this.showToast(NETWORK_FAILURE_TEXT);
+          if (!(error instanceof ReportedFailure)) this.showToast(NETWORK_FAILURE_TEXT);
           resolve({ kind: 'error', error });
         },
         complete: () => {

@@ -1,16 +1,30 @@
 import { Provider } from '@angular/core';
-import { APP_LIFECYCLE, AppLifecycle } from './device';
+import {
+  APP_LIFECYCLE,
+  DEVICE_IDENTITY,
+  ID_CARD_READER,
+  OCR,
+  PRIVATE_FILES,
+  SCANNER,
+  SECURITY_CHECKER,
+  VERSION_UPDATER,
+} from './device';
+import { SimulatedDevice, readInitialState } from './simulated-device';
+import { WebScanner } from './web-scanner';
 
-// Placeholder until the device layer lands: a web lifecycle only.
-const webLifecycle: AppLifecycle = {
-  ready: async () => undefined,
-  setStatusBarDefault: async () => undefined,
-  hideSplash: async () => undefined,
-  exitApp: async () => window.close(),
-  reload: () => location.reload(),
-  onBackButton: () => undefined,
-};
-
+/** The end-to-end build: simulated device services that the tests drive through `window.__velmoraSim`. */
 export function provideDevice(): Provider[] {
-  return [{ provide: APP_LIFECYCLE, useValue: webLifecycle }];
+  const init = readInitialState(localStorage);
+  const device = new SimulatedDevice(init, localStorage, { scanner: init.realScanner ? new WebScanner() : undefined });
+  (window as unknown as { __velmoraSim: unknown }).__velmoraSim = device.driver;
+  return [
+    { provide: SCANNER, useValue: device.scanner },
+    { provide: OCR, useValue: device.ocr },
+    { provide: ID_CARD_READER, useValue: device.cardReader },
+    { provide: VERSION_UPDATER, useValue: device.updater },
+    { provide: SECURITY_CHECKER, useValue: device.security },
+    { provide: DEVICE_IDENTITY, useValue: device.identity },
+    { provide: PRIVATE_FILES, useValue: device.files },
+    { provide: APP_LIFECYCLE, useValue: device.lifecycle },
+  ];
 }

@@ -1,16 +1,9 @@
 import { Provider } from '@angular/core';
-import { APP_LIFECYCLE, AppLifecycle } from './device';
+import { Capacitor } from '@capacitor/core';
+import { provideNativeDevice } from './native-device';
+import { provideWebDevice } from './web-device';
 
-// Placeholder until the device layer lands: a web lifecycle only.
-const webLifecycle: AppLifecycle = {
-  ready: async () => undefined,
-  setStatusBarDefault: async () => undefined,
-  hideSplash: async () => undefined,
-  exitApp: async () => window.close(),
-  reload: () => location.reload(),
-  onBackButton: () => undefined,
-};
-
+/** The device services of this platform: the app's plugins on a phone, what the browser offers elsewhere. */
 export function provideDevice(): Provider[] {
-  return [{ provide: APP_LIFECYCLE, useValue: webLifecycle }];
+  return Capacitor.isNativePlatform() ? provideNativeDevice() : provideWebDevice();
 }

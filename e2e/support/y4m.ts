@@ -1,0 +1,33 @@
+import { writeFileSync } from 'node:fs';
+import { code128BModules } from './code128';
+
+// A YUV4MPEG2 file is what Chromium's fake camera plays (--use-file-for-fake-video-capture).
+
+const WHITE = 235;
+const BLACK = 16;
+
+/** A 4:2:0 picture of `width` × `height` luma samples; chroma stays neutral grey. */
+export function writeY4m(path: string, width: number, height: number, luma: Uint8Array, frames = 2): void {
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(luma), chroma]);
+  writeFileSync(path, Buffer.concat([header, ...Array(frames).fill(frame)]));
+}
+
+/** Luma of a white picture with `text` as a Code 128 symbol in the middle; blank when `text` is null. */
+export function barcodePicture(text: string | null, width = 640, height = 480): Uint8Array {
+  const luma = new Uint8Array(width * height).fill(WHITE);
+  if (text === null) return luma;
+  const modules = code128BModules(text);
+  const moduleWidth = Math.floor((width * 0.9) / modules.length);
+  if (moduleWidth < 1) throw new Error(`"${text}" is too long for a ${width} px picture`);
+  const left = Math.floor((width - modules.length * moduleWidth) / 2);
+  const top = Math.floor(height * 0.3);
+  const bottom = Math.floor(height * 0.7);
+  for (let y = top; y < bottom; y++) {
+    modules.forEach((bar, m) => {
+      if (bar) luma.fill(BLACK, y * width + left + m * moduleWidth, y * width + left + (m + 1) * moduleWidth);
+    });
+  }
+  return luma;
+}

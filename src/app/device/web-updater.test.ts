@@ -1,0 +1,79 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { APP_LIFECYCLE, UpdateOptions } from './device';
+import { WebVersionUpdater } from './web-updater';
+
+interface Button {
+  text: string;
+  handler: () => boolean | void;
+}
+
+const OPTIONS: UpdateOptions = {
+  url: 'https://downloads.example/velmora.apk',
+  title: '版本升级',
+  force: false,
+  message: '修复若干问题',
+  negativeText: '退出',
+  negativeForceText: '退出程序',
+  positiveText: '升级',
+};
+
+/** Shows the update dialog and returns what it was built with and its buttons by text. */
+async function showDialog(options: Partial<UpdateOptions>) {
+  let shown: any;
+  const dismissed = new Promise(() => undefined);
+  const alerts = { create: async (o: unknown) => ((shown = o), { present: async () => undefined, onDidDismiss: () => dismissed }) };
+  const lifecycle = { exitApp: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [WebVersionUpdater, { provide: AlertController, useValue: alerts }, { provide: APP_LIFECYCLE, useValue: lifecycle }],
+  });
+  const outcome = TestBed.inject(WebVersionUpdater).update({ ...OPTIONS, ...options });
+  await vi.waitUntil(() => shown);
+  const button = (text: string) => (shown.buttons as Button[]).find((b) => b.text === text)!;
+  return { shown, button, outcome, lifecycle };
+}
+
+describe('the browser update dialog', () => {
+  let open: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    open = vi.fn();
+    vi.stubGlobal('open', open);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    // force, negative button, dismissable, "升级" closes it
+    [false, '退出', true, true],
+    [true, '退出程序', false, false],
+  ])('force %s: negative button "%s", dismissable %s, "升级" closes it: %s', async (force, negative, dismissable, closes) => {
+    const { shown, button, outcome } = await showDialog({ force });
+    expect(shown.header).toBe('版本升级');
+    expect(shown.message).toBe('修复若干问题');
+    expect(shown.backdropDismiss).toBe(dismissable);
+    expect((shown.buttons as Button[]).map((b) => b.text)).toEqual([negative, '升级']);
+
+    expect(button('升级').handler()).toBe(closes);
+    expect(open).toHaveBeenCalledWith(OPTIONS.url, '_blank', 'noopener');
+    await expect(outcome).resolves.toEqual({ action: 'upgrade' });
+  });
+
+  it('a forced update closes the application from its negative button', async () => {
+    const { button, outcome, lifecycle } = await showDialog({ force: true });
+    expect(button('退出程序').handler()).toBe(false);
+    expect(lifecycle.exitApp).toHaveBeenCalled();
+    await expect(outcome).resolves.toEqual({ action: 'exit' });
+  });
+
+  it('an optional update just closes from its negative button', async () => {
+    const { button, outcome, lifecycle } = await showDialog({ force: false });
+    expect(button('退出').handler()).not.toBe(false);
+    expect(lifecycle.exitApp).not.toHaveBeenCalled();
+    await expect(outcome).resolves.toEqual({ action: 'cancel' });
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a url at all'])('does not open the address %s', async (url) => {
+    const { button } = await showDialog({ url });
+    button('升级').handler();
+    expect(open).not.toHaveBeenCalled();
+  });
+});
