@@ -1,13 +1,264 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController, IonButton, IonContent, IonIcon, IonInput, IonItem, IonSpinner } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { BuildConfig } from '../../../environments/build-config';
+import { Envelope } from '../../core/api-types';
+import { encryptByDES } from '../../core/des';
+import { HttpService } from '../../core/http.service';
+import { PersistentStore } from '../../core/persistent-store';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
+import { OPEN_SETTING_KEYS, PK, SK } from '../../core/session-keys';
+import { SessionState } from '../../core/session-state';
+import { APP_LIFECYCLE, DEVICE_IDENTITY, SECURITY_CHECKER } from '../../device/device';
+import { AccountUnlock } from './account-unlock';
+import { isNoAnswer, isOne } from './answers';
+import { WarningCountdown, editionWarning } from './edition-warning';
+import { OFFLINE_FIELDS, OfflineMode } from './offline-mode';
+import { SignInLock } from './sign-in-lock';
+import { offersNetworkChoice } from './network-choice';
+import { isStrongPassword } from './strong-password';
+import { VersionCheck } from './version-check';
+
+interface SignInUser {
+  name: string;
+  userId: string;
+  updateTime: string;
+}
+
+const OPEN_SETTINGS_PATH =
+  'rcp/api/sysConfig/open/getOpenConfigCollection?configKeys=' + OPEN_SETTING_KEYS.join(',') + '&_allow_anonymous=true';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
-  imports: [IonContent, ScreenHeader],
+  imports: [FormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton, IonSpinner, ScreenHeader],
+  providers: [SignInLock, VersionCheck, OfflineMode, AccountUnlock],
 })
-export class LoginPage extends Screen {
+export class LoginPage extends Screen implements OnInit, OnDestroy {
+  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionState);
+  private readonly store = inject(PersistentStore);
+  private readonly alerts = inject(AlertController);
+  private readonly identity = inject(DEVICE_IDENTITY);
+  private readonly security = inject(SECURITY_CHECKER);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly version = inject(VersionCheck);
+  protected readonly lock = inject(SignInLock);
+  protected readonly offline = inject(OfflineMode);
+  protected readonly unlock = inject(AccountUnlock);
+
+  protected readonly offlineFields = OFFLINE_FIELDS;
+  protected readonly title = signal('核酸检测平台');
+  protected readonly city = signal('');
+  protected readonly checkVersion = signal('');
+  protected readonly name = signal('');
+  protected readonly password = signal('');
+  protected readonly isLoad = signal(false);
+  protected readonly isOpenOfflineButton = signal(true);
+  protected readonly useOfflineMode = signal(false);
+  protected readonly warningLines = signal<string[] | null>(null);
+  protected readonly warning = new WarningCountdown();
+  protected readonly networkPrompt = signal(false);
+
+  private deviceId: Promise<string | null> = Promise.resolve(null);
+  private isIntranetEnv = false;
+  private strongPwdPolicy: string | undefined;
+  private strongPwdRegExp: string | undefined;
+  private isForcedPWD = false;
+  private encodeKey = '';
+  private key = '';
+  private showings = 0;
+  private insecureAlertOpen = false;
+
+  constructor() {
+    super();
+    addIcons({ personOutline, lockClosedOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.deviceId = this.identity.getId().catch(() => null);
+    this.unlock.useDeviceId(this.deviceId);
+    this.isLoad.set(false);
+    this.warning.start();
+    const warningRead = (await this.store.get(PK.warningRead)) === '1';
+    if (!warningRead) this.warningLines.set(editionWarning(BuildConfig.city));
+  }
+
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    this.applyConfig(0);
+    void this.lock.restore();
+    void this.checkDevice();
+    if (this.showings++ === 0 && offersNetworkChoice(BuildConfig)) this.networkPrompt.set(true);
+  }
+
+  ngOnDestroy(): void {
+    this.warning.stop();
+  }
+
+  /** The device back key leaves the application from here. */
+  override goBack(): void {
+    if (!this.nav.url.includes('login')) return;
+    this.session.clear();
+    void this.lifecycle.exitApp();
+  }
+
+  protected chooseNetwork(entry: 0 | 1): void {
+    if (entry === 1) this.isIntranetEnv = true;
+    this.networkPrompt.set(false);
+    this.applyConfig(entry);
+  }
+
+  protected confirmWarning(): void {
+    if (!this.warning.done()) return;
+    this.warningLines.set(null);
+    void this.store.set(PK.warningRead, '1');
+  }
+
+  protected register(): void {
+    void this.nav.go('/register', { titleId: '1' });
+  }
+
+  protected async signIn(): Promise<void> {
+    const name = this.name();
+    const password = this.password();
+    if (!name) {
+      this.http.showToast('登录账号为空，请填写您的手机号或登录账号');
+      return;
+    }
+    if (!password) {
+      this.http.showToast('登录密码为空，请填写您的登录密码');
+      return;
+    }
+
+    this.isLoad.set(true);
+    const updateOffered = await this.version.run({
+      inOrOut: this.isIntranetEnv ? 1 : 0,
+      intranet: this.isIntranetEnv,
+      deviceId: await this.deviceId,
+      answered: () => this.isLoad.set(false),
+    });
+    if (updateOffered) return;
+
+    this.isLoad.set(true);
+    const keyAnswer = await this.http.getNotHeard<{ encode_key: string; key: string }>('rcp/open/api/key');
+    if (keyAnswer.code !== '0') {
+      // A refused key leaves the spinner until the next showing; no answer at all must not.
+      if (isNoAnswer(keyAnswer)) this.isLoad.set(false);
+      return;
+    }
+    this.encodeKey = keyAnswer.data.encode_key;
+    this.key = keyAnswer.data.key;
+
+    const response = await this.http.loginResponse<Envelope<{ user: SignInUser }>>({
+      username: name,
+      password: encryptByDES(password, this.encodeKey),
+      key: this.key,
+      source: 'app',
+    });
+    this.isLoad.set(false);
+    // No answer: the network toast, or the interceptor's sign-in failure toast, is shown already.
+    const body = response.body;
+    if (!body) return;
+    this.session.set(SK.Authorization, response.headers.get(SK.Authorization));
+    this.session.set(SK.AuthorizationRefresh, response.headers.get(SK.AuthorizationRefresh));
+    this.session.set(SK.isRefreshingToken, '1');
+
+    if (body.code !== '0') {
+      const message = body.message ?? '';
+      this.http.showToast(message);
+      if (message.includes('锁定')) void this.lock.start();
+      return;
+    }
+    const user = body.data.user;
+    this.session.set(SK.loginUserName, user.name);
+    this.session.set(SK.loginUserId, user.userId);
+    if (this.strongPwdPolicy === 'true') {
+      this.session.set(SK.isStrongPwd, isStrongPassword(this.strongPwdRegExp, password) ? '1' : '0');
+    }
+    if (this.isForcedPWD) this.session.set(SK.pwdUpdateTime, user.updateTime);
+    await this.checkAccountLock();
+  }
+
+  /** Applies the built-in configuration with server entry n, then asks for a newer client and the open settings. */
+  private applyConfig(entry: number): void {
+    const config = BuildConfig;
+    this.title.set(config.name);
+    this.city.set(config.city);
+    this.checkVersion.set(config.checkVersion);
+    this.useOfflineMode.set(config.useOfflineMode === 'true');
+    this.session.set(SK.checkVersion, config.checkVersion);
+    this.session.set(SK.isShowLog, config.isShowLog);
+    this.session.set(SK.isDirectScan, config.isDirectScan);
+    this.session.set(SK.isSelectArea, config.isSelectArea);
+    this.session.set(SK.ip, config.ipList[entry].ip);
+    this.session.set(SK.useHttps, config.ipList[entry].useHttps);
+    void this.deviceId.then((deviceId) =>
+      this.version.run({ inOrOut: entry, intranet: this.isIntranetEnv, deviceId, answered: () => this.isLoad.set(false) }),
+    );
+    this.isLoad.set(false);
+    void this.loadOpenSettings();
+  }
+
+  private async loadOpenSettings(): Promise<void> {
+    const answer = await this.http.getNotHeard<{ configKey: string; configValue: string }[]>(OPEN_SETTINGS_PATH);
+    if (answer.code !== '0' || !Array.isArray(answer.data) || answer.data.length === 0) {
+      if (!isNoAnswer(answer)) this.http.showToast(answer.message ?? '');
+      return;
+    }
+    const values = new Map<string, string>();
+    for (const { configKey, configValue } of answer.data) {
+      this.session.set(configKey, configValue);
+      values.set(configKey, configValue);
+    }
+    this.strongPwdPolicy = values.get(SK.rcp_open_pw_level_verification_switch);
+    this.strongPwdRegExp = values.get(SK.rcp_open_pwd_reg);
+    if (values.get(SK.rcp_open_offline_mode_switch) === 'close') this.isOpenOfflineButton.set(false);
+    if (values.get(SK.rcp_open_pwd_forced_switch) === 'true') this.isForcedPWD = true;
+  }
+
+  /** After a sign-in: a free account goes on to the collection points, a dormant one meets the unlock prompt. */
+  private async checkAccountLock(): Promise<void> {
+    const answer = await this.http.getNoDeal('rcp/api/user/checkUserLock', null, '', '', false);
+    if (isNoAnswer(answer)) return;
+    if (answer.code === '0' && isOne(answer.data)) {
+      await this.nav.go('/SelectCensusAddressTree');
+      return;
+    }
+    // A refused check (its toast shown) counts as locked, with no usable mobile number.
+    this.unlock.open(answer.code === '0' ? (answer.message ?? '') : null);
+  }
+
+  private async checkDevice(): Promise<void> {
+    let answer: { isSecure: boolean };
+    try {
+      answer = await this.security.isSecure();
+    } catch {
+      return;
+    }
+    console.log('isSecure: ', answer);
+    if (answer?.isSecure !== false || this.insecureAlertOpen) return;
+    this.insecureAlertOpen = true;
+    const alert = await this.alerts.create({
+      header: '运行环境不安全',
+      message: 'ROOT的设备是不安全环境。',
+      backdropDismiss: false,
+      buttons: [
+        { text: '继续', role: 'cancel' },
+        {
+          text: '退出',
+          handler: () => {
+            this.session.clear();
+            void this.lifecycle.exitApp();
+          },
+        },
+      ],
+    });
+    void alert.onDidDismiss().then(() => (this.insecureAlertOpen = false));
+    await alert.present();
+  }
 }

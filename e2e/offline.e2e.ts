@@ -1,0 +1,59 @@
+import { expect, test } from './support/fixtures';
+
+const ROWS = ['patientName', 'patientMobile', 'patientIdenno', 'tubeCode', 'gatherPerson', 'gatherPoint'];
+
+test.describe('offline mode', () => {
+  test.use({ buildOverrides: { useOfflineMode: 'true' } });
+
+  test('refuses blank fields and stores each submission as a record, fields in order and as typed', async ({ page, server }) => {
+    await page.goto('/login');
+    await expect(page.getByText('如果您网络不通，可使用离线模式')).toBeVisible();
+    await page.getByRole('button', { name: '进入离线模式' }).click();
+    const form = page.locator('.offline-form');
+    const field = (key: string) => form.locator(`ion-input[data-field="${key}"] input`);
+    const fill = async (values: string[]) => {
+      for (const [i, key] of ROWS.entries()) await field(key).fill(values[i]);
+    };
+    const status = form.locator('.status');
+
+    await fill(['王五', '13700137000', '210102199001011234', 'T001', '张采集', '   ']);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(status).toHaveText('所有字段都需要填写');
+    await expect(status).toHaveCSS('color', 'rgb(208, 48, 80)');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.offlineData'))).toBeNull();
+
+    await fill(['  王五', '13700137000', '210102199001011234', 'T001', '张采集', '一号点']);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(status).toHaveText('已保存');
+    await expect(status).toHaveCSS('color', 'rgb(24, 160, 88)');
+    for (const key of ROWS) await expect(field(key)).toHaveValue('');
+    await expect(status).toHaveText('');
+
+    await fill(['赵六', '13600136000', '210102199202021234', 'T002', '张采集', '一号点']);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(status).toHaveText('已保存');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.offlineData'))).toBe(
+      '[{"patientName":"  王五","patientMobile":"13700137000","patientIdenno":"210102199001011234","tubeCode":"T001","gatherPerson":"张采集","gatherPoint":"一号点"},' +
+        '{"patientName":"赵六","patientMobile":"13600136000","patientIdenno":"210102199202021234","tubeCode":"T002","gatherPerson":"张采集","gatherPoint":"一号点"}]',
+    );
+
+    await form.getByText('关闭').click();
+    await expect(form).toHaveCount(0);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.offlineData')))!)).toHaveLength(2);
+  });
+
+  test('is not offered when the server switches it off', async ({ page, server }) => {
+    await server.settings({ rcp_open_offline_mode_switch: 'close' });
+    await page.goto('/login');
+    await expect.poll(async () => (await server.requests('/rcp/api/sysConfig/open/getOpenConfigCollection')).length).toBe(1);
+    await expect(page.locator('ion-button.sign-in')).toBeVisible();
+    await expect(page.getByRole('button', { name: '进入离线模式' })).toHaveCount(0);
+  });
+});
+
+test('offline mode is not offered by a build without it', async ({ page, server }) => {
+  await page.goto('/login');
+  await expect(page.locator('ion-button.sign-in')).toBeVisible();
+  await expect.poll(async () => (await server.requests('/rcp/api/sysConfig/open/getOpenConfigCollection')).length).toBe(1);
+  await expect(page.getByRole('button', { name: '进入离线模式' })).toHaveCount(0);
+});

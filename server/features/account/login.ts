@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { Ctx, UserRow } from '../../context';
+import { Refusal, ok } from '../../envelope';
+import { decipherField } from '../keys';
+import { openConfigValue } from '../open-config';
+import { hashPassword, verifyPassword } from '../passwords';
+import { issueTokens, setTokenHeaders } from '../tokens';
+
+const WRONG_ACCOUNT = '用户名或密码错误';
+const DAY_MS = 24 * 3600 * 1000;
+
+// Checked against when the account does not exist, so both refusals cost the same time.
+const NO_ACCOUNT_HASH = hashPassword(randomUUID());
+
+/** Minutes of the sign-in lock, from the open setting the client also reads. */
+export function lockMinutes(ctx: Ctx): number {
+  const minutes = Number(openConfigValue(ctx, 'rcp_open_account_lock_time'));
+  return Number.isFinite(minutes) && minutes > 0 ? minutes : 30;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+function findAccount(ctx: Ctx, account: string): UserRow | undefined {
+  return (ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(account) ??
+    ctx.db.prepare("SELECT * FROM users WHERE mobile = ? AND mobile != '' ORDER BY id LIMIT 1").get(account)) as UserRow | undefined;
+}
+
+interface LoginBody {
+  username: string;
+  password: string;
+  key: string;
+  source?: string;
+}
+
+export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
+  app.post<{ Body: LoginBody }>('/rcp/login', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['username', 'password', 'key'],
+        properties: {
+          username: { type: 'string', minLength: 1, maxLength: 64 },
+          password: { type: 'string', minLength: 1, maxLength: 1024 },
+          key: { type: 'string', minLength: 1, maxLength: 64 },
+          source: { type: 'string', maxLength: 16 },
+        },
+      },
+    },
+    handler: (request, reply) => {
+      const { username, password, key } = request.body;
+      // A sign-in key is good for one attempt, whatever its outcome.
+      let plain: string;
+      try {
+        plain = decipherField(ctx, key, password);
+      } finally {
+        ctx.db.prepare('DELETE FROM cipher_keys WHERE id = ?').run(key);
+      }
+
+      const now = ctx.now();
+      const user = findAccount(ctx, username);
+      if (user && user.locked_until > now) {
+        const left = Math.max(1, Math.ceil((user.locked_until - now) / 60000));
+        throw new Refusal(`账号已锁定，请${left}分钟后再试`);
+      }
+      const matches = verifyPassword(plain, user?.password_hash ?? NO_ACCOUNT_HASH) && user !== undefined;
+      if (!user) throw new Refusal(WRONG_ACCOUNT);
+      if (!matches) {
+        const failures = user.failed_logins + 1;
+        if (failures >= ctx.config.maxLoginFailures) {
+          const minutes = lockMinutes(ctx);
+          ctx.db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + minutes * 60000, user.id);
+          throw new Refusal(`密码错误次数过多，账号已锁定，请${minutes}分钟后再试`);
+        }
+        ctx.db.prepare('UPDATE users SET failed_logins = ? WHERE id = ?').run(failures, user.id);
+        throw new Refusal(WRONG_ACCOUNT);
+      }
+
+      // An account unused for too long is locked until its owner proves the mobile number;
+      // the sign-in itself goes through, and the lock check tells the client.
+      const lastUse = user.last_login_at ?? user.created_at;
+      const dormant = now - lastUse > ctx.config.dormantDays * DAY_MS ? 1 : user.dormant_locked;
+      ctx.db
+        .prepare('UPDATE users SET failed_logins = 0, locked_until = 0, last_login_at = ?, dormant_locked = ? WHERE id = ?')
+        .run(now, dormant, user.id);
+      setTokenHeaders(reply, issueTokens(ctx, user.id));
+      return ok({ user: { name: user.name, userId: String(user.id), updateTime: localDateTime(user.pwd_updated_at) } }, '登录成功');
+    },
+  });
+}
