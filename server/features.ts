@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
+import { registerAccount } from './features/account/account';
 import { registerKeys } from './features/keys';
 import { registerOpenConfig } from './features/open-config';
 import { registerTokens } from './features/tokens';
+import { registerBox } from './features/box/box';
+import { registerCensus } from './features/census/census';
 
 /** The operations of the server. Features append their registration here. */
-export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys];
+export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox];

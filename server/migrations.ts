@@ -1,5 +1,8 @@
 import type { Migration } from './db';
+import { accountSchema } from './features/account/account.schema';
 import { coreSchema } from './features/core.schema';
+import { boxSchema } from './features/box/box.schema';
+import { censusSchema } from './features/census/census.schema';
 
 /** Every schema step, in the order applied. Features append theirs here. */
-export const MIGRATIONS: Migration[] = [...coreSchema];
+export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...censusSchema, ...boxSchema];

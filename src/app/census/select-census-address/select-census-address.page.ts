@@ -1,14 +1,84 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonInput, IonSpinner, IonToolbar } from '@ionic/angular';
+import { FailMessage } from '../../../environments/environment';
+import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
+import { SK } from '../../core/session-keys';
+import { SessionState } from '../../core/session-state';
+import { endsWithWideChar } from '../search-rule';
+import { PointRecord, shownName } from './point-name';
 
+/** The flat, searchable list of collection points: the other way to choose the point of the run. */
 @Component({
   selector: 'app-select-census-address',
   templateUrl: './select-census-address.page.html',
   styleUrl: './select-census-address.page.css',
-  imports: [IonContent, ScreenHeader],
+  imports: [IonContent, IonInput, IonButton, IonFooter, IonToolbar, IonSpinner, ScreenHeader],
 })
 export class SelectCensusAddressPage extends Screen {
+  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionState);
   protected override backPath = '/login';
+
+  readonly list = signal<PointRecord[]>([]);
+  /** The longest list received so far, shown again when the search text is not Chinese. */
+  private fullList: PointRecord[] = [];
+  readonly searchText = signal('');
+  readonly markedId = signal<string | null>(null);
+  chosenName = '';
+  chosenId: string | null = null;
+
+  private readonly pending = signal(0);
+  readonly busy = computed(() => this.pending() > 0);
+  protected readonly shownName = shownName;
+
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    void this.listPoints('');
+  }
+
+  async listPoints(address: string): Promise<void> {
+    this.list.set([]);
+    this.markedId.set(null);
+    this.pending.update((n) => n + 1);
+    const result = await this.http
+      .post<PointRecord[]>('rcp/api/censusaddress/select', { address, pageNum: 1, pageSize: 5000 }, '获取采集点', FailMessage.getCensusAddress)
+      .finally(() => this.pending.update((n) => n - 1));
+    if (!result.isSuccess || !Array.isArray(result.data)) return;
+    this.list.set(result.data);
+    if (result.data.length > this.fullList.length) this.fullList = result.data;
+  }
+
+  choose(point: PointRecord): void {
+    this.markedId.set(point.id);
+    this.chosenName = shownName(point);
+    this.chosenId = point.id;
+  }
+
+  onInput(value: string | null | undefined): void {
+    this.searchText.set(value ?? '');
+  }
+
+  search(): void {
+    this.chosenName = '';
+    void this.listPoints(this.searchText());
+  }
+
+  onKeyUp(): void {
+    if (endsWithWideChar(this.searchText())) this.search();
+    else this.list.set(this.fullList);
+  }
+
+  async confirm(): Promise<void> {
+    this.session.set(SK.censusAddress, this.chosenName);
+    if (!this.chosenName) {
+      this.http.showToast('采集点为空，请选择采集点！');
+      return;
+    }
+    this.pending.update((n) => n + 1);
+    const path = 'rcp/api/user/census/address' + this.http.getParamsString({ censusId: this.chosenId });
+    const result = await this.http.post(path, {}, '保存采集点', FailMessage.saveCensusAddress).finally(() => this.pending.update((n) => n - 1));
+    if (result.isSuccess) void this.nav.go('/tabs/tab1');
+  }
 }

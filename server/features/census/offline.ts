@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser, type Ctx } from '../../context';
+import { Refusal, ok } from '../../envelope';
+
+/** The fields of an offline record, in the order the client writes them. */
+export const OFFLINE_FIELDS = ['patientName', 'patientMobile', 'patientIdenno', 'tubeCode', 'gatherPerson', 'gatherPoint'] as const;
+
+type OfflineRecord = Record<(typeof OFFLINE_FIELDS)[number], string>;
+
+const MALFORMED = '离线数据格式不正确，未保存任何记录';
+
+/** Reads the uploaded text: a JSON array of records with the six text fields, or a refusal naming the fault. */
+export function parseOfflineData(text: string): OfflineRecord[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    throw new Refusal(MALFORMED);
+  }
+  if (!Array.isArray(list)) throw new Refusal(MALFORMED);
+  return list.map((item, i) => {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) throw new Refusal(`${MALFORMED}（第${i + 1}条不是记录）`);
+    const missing = OFFLINE_FIELDS.find((f) => typeof (item as Record<string, unknown>)[f] !== 'string');
+    if (missing) throw new Refusal(`${MALFORMED}（第${i + 1}条缺少${missing}）`);
+    return Object.fromEntries(OFFLINE_FIELDS.map((f) => [f, (item as Record<string, string>)[f]])) as OfflineRecord;
+  });
+}
+
+export function registerOfflineUpload(app: FastifyInstance, ctx: Ctx): void {
+  // All records or none: the text is checked whole before anything is stored.
+  app.post<{ Body: { offdata: string } }>('/rcp/api/suzhou/saveOffData', {
+    schema: { body: { type: 'object', required: ['offdata'], properties: { offdata: { type: 'string' } } } },
+    handler: (request) => {
+      const user = currentUser(request);
+      const records = parseOfflineData(request.body.offdata);
+      const add = ctx.db.prepare(
+        `INSERT INTO offline_records (user_id, patient_name, patient_mobile, patient_idenno, tube_code, gather_person, gather_point, uploaded_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const now = ctx.now();
+      ctx.db.transaction(() => {
+        for (const r of records) add.run(user.id, r.patientName, r.patientMobile, r.patientIdenno, r.tubeCode, r.gatherPerson, r.gatherPoint, now);
+      })();
+      return ok({ count: records.length }, '已提交');
+    },
+  });
+}
