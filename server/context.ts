@@ -33,6 +33,8 @@ export interface JournalEntry {
   url: string;
   headers: Record<string, string | undefined>;
   body: unknown;
+  /** HTTP status of the answer, once sent. */
+  status?: number;
 }
 
 declare module 'fastify' {

@@ -35,7 +35,7 @@ export class ServerControl {
   }
 
   /** Requests the server received, oldest first; by operation path (no query) when given. */
-  async requests(path?: string): Promise<{ method: string; url: string; headers: Record<string, string>; body: any }[]> {
+  async requests(path?: string): Promise<{ method: string; url: string; headers: Record<string, string>; body: any; status?: number }[]> {
     const res = await fetch(`${this.url}/__test/requests${path ? `?path=${encodeURIComponent(path)}` : ''}`);
     return (await res.json()).data;
   }

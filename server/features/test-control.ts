@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx, JournalEntry } from '../context';
 import { userTables } from '../db';
 import { seedAll } from '../seeds';
 import { issueTokens, setTokenHeaders } from './tokens';
@@ -25,17 +25,17 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   const faults = new Map<string, Fault>();
   const JOURNAL_MAX = 1000;
 
+  // Every operation request goes into the journal as it arrives, also those refused before
+  // their handler (a missing token); the body and the status are added as they become known.
+  const entries = new WeakMap<object, JournalEntry>();
+
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/__test/') && !isLoopback(request.ip)) {
       return reply.code(403).send({ code: '403', message: '仅限本机访问', data: null });
     }
-  });
-
-  app.addHook('preHandler', async (request, reply) => {
     const path = request.url.split('?')[0];
-    if (path.startsWith('/__test/')) return;
     if (path.startsWith('/rcp/') || path.startsWith('/lstrcp/')) {
-      ctx.journal.push({
+      const entry: JournalEntry = {
         time: ctx.now(),
         method: request.method,
         url: request.url,
@@ -43,10 +43,24 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
           authorization: request.headers.authorization,
           'authorization-refresh': request.headers['authorization-refresh'] as string | undefined,
         },
-        body: request.body ?? null,
-      });
+        body: null,
+      };
+      entries.set(request, entry);
+      ctx.journal.push(entry);
       if (ctx.journal.length > JOURNAL_MAX) ctx.journal.splice(0, ctx.journal.length - JOURNAL_MAX);
     }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const entry = entries.get(request);
+    if (entry) entry.status = reply.statusCode;
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/__test/')) return;
+    const entry = entries.get(request);
+    if (entry) entry.body = request.body ?? null;
     const fault = faults.get(path);
     if (!fault) return;
     if (fault.times !== undefined && --fault.times <= 0) faults.delete(path);

@@ -1,0 +1,38 @@
+import { expect, test } from './support/fixtures';
+import { startSignedIn } from './support/signed-in';
+
+const TREE = '/rcp/api/censusaddress/selectCensusTree';
+
+test('requests that meet an expired token share one renewal, and each is answered once', async ({ page, server }) => {
+  await startSignedIn(page, server, '/SelectCensusAddressTree');
+  const province = page.locator('.row.branch', { hasText: '辽宁省' });
+  await province.click();
+  const cities = page.locator('.row.branch[style*="--level: 2"]');
+  await expect(cities.first()).toBeVisible();
+  const cityCount = await cities.count();
+  expect(cityCount).toBeGreaterThanOrEqual(3);
+  const before = await server.requests(TREE);
+  const oldToken = before[0].headers.authorization;
+
+  await server.expireTokens();
+  // Three taps in one go: their requests all meet the expired token at nearly the same time.
+  await page.evaluate(() => {
+    const rows = [...document.querySelectorAll<HTMLElement>('.row.branch')].filter((r) => r.style.getPropertyValue('--level').trim() === '2');
+    rows.slice(0, 3).forEach((r) => r.click());
+  });
+  await expect(page.locator('.row.branch.open[style*="--level: 2"]')).toHaveCount(3);
+  await expect(page.locator('.busy-layer')).toHaveCount(0);
+
+  expect(await server.requests('/rcp/open/api/token/refresh')).toHaveLength(1);
+  const after = (await server.requests(TREE)).slice(before.length);
+  // Each tap: once with the old token (refused), once again with the renewed one.
+  expect(after).toHaveLength(6);
+  expect(after.filter((r) => r.headers.authorization === oldToken).map((r) => r.status)).toEqual([401, 401, 401]);
+  const renewed = after.filter((r) => r.headers.authorization !== oldToken);
+  expect(renewed.map((r) => r.status)).toEqual([200, 200, 200]);
+  expect(renewed).toHaveLength(3);
+  expect(new Set(renewed.map((r) => r.headers.authorization)).size).toBe(1);
+  const session = await page.evaluate(() => sessionStorage.getItem('Authorization'));
+  expect(renewed[0].headers.authorization).toBe(session);
+  expect(new Set(renewed.map((r) => r.body.id)).size).toBe(3);
+});
