@@ -1,0 +1,476 @@
+// Start-up benchmark: navigation start to an interactive sign-in screen, and the JavaScript
+// fetched until then, for the client and for a blank Ionic + Angular app built by the same
+// toolchain (bench/blank-app). Both run side by side in one browser at 4x CPU throttling and
+// the figures are reported as client/blank ratios.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium';
+
+const ROOT = join(import.meta.dirname, '..');
+const OUT = join(ROOT, 'bench', 'out', 'startup');
+
+/** One line of the summary table. */
+export interface StartupRow {
+  bench: string;
+  figure: string;
+  ratio: number;
+  target: string;
+  pass: boolean;
+  note?: string;
+}
+
+export interface StartupOptions {
+  /** Measured runs of each app, after one warm-up of each. */
+  runs?: number;
+  /** Build both apps even when their last build is newer than their sources. */
+  rebuild?: boolean;
+  /** Measure this built client folder instead of building the client (to compare a change). */
+  clientDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface StartupResult {
+  rows: StartupRow[];
+  client: AppFigures;
+  blank: AppFigures;
+  notes: string[];
+}
+
+export interface AppFigures {
+  name: string;
+  /** What counted as interactive (see TIERS). */
+  readyWhen: string;
+  timesMs: number[];
+  jsBytes: number[];
+  medianMs: number;
+  medianJsBytes: number;
+  /** Gzip size of the same script files, for comparison with a compressed transport. */
+  medianJsGzipBytes: number;
+  jsFiles: number;
+  typingChecked: number;
+}
+
+const TARGET = 1.3;
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Velmora test phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+const TYPED = '13800000000';
+
+/**
+ * What "interactive" means, best first. The client's account field is the input of app-login
+ * whose placeholder is "账号/手机号"; while the sign-in screen has no such field, the first text
+ * field of app-login, and while it has none at all, app-login's content being shown.
+ */
+interface Tier {
+  id: string;
+  selector: string;
+  /** An input that must accept typing; otherwise only shown. */
+  input: boolean;
+}
+
+const CLIENT_TIERS: Tier[] = [
+  { id: 'account field', selector: 'app-login ion-input input[placeholder="账号/手机号"]', input: true },
+  { id: 'first text field of app-login', selector: 'app-login ion-input input', input: true },
+  { id: 'app-login shown (no text field yet)', selector: 'app-login ion-content', input: false },
+];
+const BLANK_TIERS: Tier[] = [{ id: 'text field', selector: 'app-blank ion-input input', input: true }];
+
+interface AppUnderTest {
+  name: string;
+  buildArgs: string[];
+  /** Where `ng build` writes it. */
+  buildDir: string;
+  /** What its build depends on. */
+  inputs: string[];
+  tiers: Tier[];
+}
+
+const CLIENT: AppUnderTest = {
+  name: 'client',
+  buildArgs: ['ng', 'build'],
+  buildDir: join(ROOT, 'www'),
+  inputs: ['src', 'config', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'].map((p) => join(ROOT, p)),
+  tiers: CLIENT_TIERS,
+};
+const BLANK: AppUnderTest = {
+  name: 'blank',
+  buildArgs: ['ng', 'build', 'blank-app'],
+  buildDir: join(ROOT, 'bench', 'blank-app', 'www'),
+  inputs: ['bench/blank-app/src', 'bench/blank-app/tsconfig.app.json', 'angular.json', 'tsconfig.json', 'package-lock.json'].map((p) => join(ROOT, p)),
+  tiers: BLANK_TIERS,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Builds
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/**
+ * Builds the app unless the copy kept under bench/out is newer than everything it is built
+ * from, and returns that copy. The copy is what gets served, so another build into www/
+ * during the run does not change the files under test.
+ */
+function prepare(app: AppUnderTest, rebuild: boolean, log: (s: string) => void, notes: string[]): string {
+  const copy = join(OUT, app.name);
+  const stamp = join(OUT, `${app.name}.built`);
+  const inputsTime = Math.max(...app.inputs.map(newestMtime));
+  const fresh = !rebuild && existsSync(stamp) && existsSync(join(copy, 'index.html')) && statSync(stamp).mtimeMs > inputsTime;
+  if (fresh) {
+    log(`${app.name}: reusing the build in ${relative(ROOT, copy)} (newer than its sources)`);
+    return copy;
+  }
+  if (app === CLIENT && !existsSync(join(ROOT, 'src/environments/build-settings.generated.ts'))) {
+    spawnSync(process.execPath, ['scripts/build-settings.mjs'], { cwd: ROOT, stdio: 'ignore' });
+  }
+  log(`${app.name}: npx ${app.buildArgs.join(' ')}`);
+  const started = Date.now();
+  const res = spawnSync('npx', app.buildArgs, {
+    cwd: ROOT,
+    encoding: 'utf8',
+    timeout: 240_000,
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' },
+  });
+  const output = `${res.stdout ?? ''}${res.stderr ?? ''}`;
+  if (res.status === 0 && existsSync(join(app.buildDir, 'index.html'))) {
+    const initial = output.split('\n').find((l) => l.includes('Initial total'));
+    log(`${app.name}: built in ${((Date.now() - started) / 1000).toFixed(1)} s${initial ? ` — ${initial.replace(/\s+/g, ' ').trim()}` : ''}`);
+    rmSync(copy, { recursive: true, force: true });
+    mkdirSync(OUT, { recursive: true });
+    cpSync(app.buildDir, copy, { recursive: true });
+    writeFileSync(stamp, new Date().toISOString() + '\n');
+    return copy;
+  }
+  const tail = output.trim().split('\n').slice(-15).join('\n');
+  if (existsSync(join(copy, 'index.html'))) {
+    notes.push(`${app.name}: the build failed; measured its previous build (${relative(ROOT, copy)}).`);
+    log(`${app.name}: build failed, using the previous build\n${tail}`);
+    return copy;
+  }
+  throw new Error(`${app.name}: the build failed and there is no earlier build to measure\n${tail}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Serving: the stand-in server in test mode, one per app, each on its own loopback port.
+
+interface Served {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function serve(webDir: string): Promise<Served> {
+  const port = await freePort();
+  mkdirSync(join(ROOT, 'data'), { recursive: true });
+  const db = join(ROOT, 'data', `bench-startup-${port}.db`);
+  const removeDb = () => ['', '-wal', '-shm'].forEach((s) => rmSync(db + s, { force: true }));
+  removeDb();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--openssl-legacy-provider', '--import', 'tsx', 'server/main.ts', '--test-mode', '--host', '127.0.0.1', '--port', String(port), '--db', db, '--web-dir', webDir],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        removeDb();
+        resolve();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', done);
+      child.kill('SIGTERM');
+    });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the stand-in server exited:\n${output}`);
+    try {
+      const res = await fetch(`${url}/`);
+      if (res.ok && (await res.text()).includes('<app-root')) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the stand-in server did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return { url, stop };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring
+
+/**
+ * Runs in the page before any of its own scripts. Once per animation frame — the moment a
+ * frame is about to be painted, and never while a long task holds the main thread — it looks
+ * for each tier's element and records performance.now() (milliseconds since navigation start)
+ * when it first exists, is rendered with non-zero size, is not hidden (display, visibility,
+ * opacity of itself or an ancestor — Ionic keeps an entering page at opacity 0) and, for an
+ * input, is enabled and writable. It focuses the first input found and reports every tier
+ * with the JavaScript fetched so far (Resource Timing).
+ */
+function probe(tiers: Tier[]): string {
+  return `(() => {
+  const tiers = ${JSON.stringify(tiers)};
+  const seen = new Set();
+  let frames = 0;
+  const ready = (el, input) => {
+    if (!el || !el.isConnected) return false;
+    if (input && (el.disabled || el.readOnly)) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return false;
+    return el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  };
+  const scripts = () => performance.getEntriesByType('resource')
+    .filter((e) => /\\.m?js$/.test(new URL(e.name).pathname))
+    .map((e) => ({ url: new URL(e.name).pathname, encoded: e.encodedBodySize, decoded: e.decodedBodySize, transfer: e.transferSize }));
+  let focused = false;
+  const check = () => {
+    for (const t of tiers) {
+      if (seen.has(t.id)) continue;
+      const el = document.querySelector(t.selector);
+      if (!ready(el, t.input)) continue;
+      const at = performance.now();
+      seen.add(t.id);
+      if (t.input && !focused) { el.focus(); focused = document.activeElement === el; }
+      window.__startupReport({ tier: t.id, ms: at, scripts: scripts() });
+    }
+    frames++;
+    if (seen.size < tiers.length && frames < 3600) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+}
+
+interface Report {
+  tier: string;
+  ms: number;
+  scripts: { url: string; encoded: number; decoded: number; transfer: number }[];
+}
+
+interface Sample {
+  tier: string;
+  ms: number;
+  jsBytes: number;
+  jsGzipBytes: number;
+  jsFiles: number;
+  typed: boolean;
+}
+
+const gzipCache = new Map<string, number>();
+function gzipSize(webDir: string, urlPath: string): number {
+  const file = join(webDir, decodeURIComponent(urlPath));
+  if (!gzipCache.has(file)) gzipCache.set(file, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0);
+  return gzipCache.get(file)!;
+}
+
+/**
+ * One cold start in a fresh browser context (empty cache). `want` is the tier to wait for;
+ * undefined waits for the best tier up to a deadline and takes the best one seen.
+ */
+async function measure(browser: Browser, url: string, webDir: string, tiers: Tier[], want: string | undefined): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: PHONE_UA,
+    serviceWorkers: 'block',
+  });
+  try {
+    const reports = new Map<string, Report>();
+    let wake = () => {};
+    await context.exposeBinding('__startupReport', (_source, r: Report) => {
+      if (!reports.has(r.tier)) reports.set(r.tier, r);
+      wake();
+    });
+    await context.addInitScript({ content: probe(tiers) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    const wanted = want ? [want] : tiers.map((t) => t.id);
+    const deadline = Date.now() + (want ? 60_000 : 20_000);
+    await page.goto(url + '/', { waitUntil: 'commit' });
+    let chosen: Report | undefined;
+    while (!chosen) {
+      // the best wanted tier seen so far; without a fixed tier, keep waiting for the first one
+      const best = wanted.map((id) => reports.get(id)).find((r) => r);
+      if (best && (want || best.tier === wanted[0])) chosen = best;
+      else if (Date.now() > deadline) {
+        if (best) chosen = best;
+        else throw new Error(`${url}: not interactive within the deadline (${wanted.join(' / ')})${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`);
+      } else await new Promise<void>((r) => {
+        wake = r;
+        setTimeout(r, 250);
+      });
+    }
+
+    const tier = tiers.find((t) => t.id === chosen.tier)!;
+    let typed = false;
+    if (tier.input) {
+      // The probe focused the field; typing must land in it (focus it again if something took
+      // the focus — a click could land on a notice the screen shows over it).
+      const field = page.locator(tier.selector).first();
+      if (!(await field.evaluate((el) => el === document.activeElement))) await field.focus();
+      await page.keyboard.type(TYPED);
+      typed = (await field.inputValue()) === TYPED;
+      if (!typed) throw new Error(`${url}: the field shown did not accept typing`);
+    }
+    const scripts = chosen.scripts;
+    return {
+      tier: chosen.tier,
+      ms: chosen.ms,
+      jsBytes: scripts.reduce((s, e) => s + e.encoded, 0),
+      jsGzipBytes: scripts.reduce((s, e) => s + gzipSize(webDir, e.url), 0),
+      jsFiles: scripts.length,
+      typed,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function figures(name: string, samples: Sample[]): AppFigures {
+  return {
+    name,
+    readyWhen: samples[0]?.tier ?? '',
+    timesMs: samples.map((s) => s.ms),
+    jsBytes: samples.map((s) => s.jsBytes),
+    medianMs: median(samples.map((s) => s.ms)),
+    medianJsBytes: median(samples.map((s) => s.jsBytes)),
+    medianJsGzipBytes: median(samples.map((s) => s.jsGzipBytes)),
+    jsFiles: median(samples.map((s) => s.jsFiles)),
+    typingChecked: samples.filter((s) => s.typed).length,
+  };
+}
+
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+
+export async function runStartupBench(options: StartupOptions = {}): Promise<StartupResult> {
+  const runs = Math.max(1, options.runs ?? 11);
+  const log = options.log ?? ((s: string) => console.log(s));
+  const notes: string[] = [];
+
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+
+  let clientDir: string;
+  if (options.clientDir) {
+    clientDir = resolve(options.clientDir);
+    if (existsSync(join(clientDir, 'browser', 'index.html'))) clientDir = join(clientDir, 'browser');
+    if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`${clientDir}: no index.html`);
+    notes.push(`client: measured the given build ${clientDir}`);
+  } else clientDir = prepare(CLIENT, options.rebuild ?? false, log, notes);
+  const blankDir = prepare(BLANK, options.rebuild ?? false, log, notes);
+
+  const servers: Served[] = [];
+  let browser: Browser | undefined;
+  try {
+    const clientServer = await serve(clientDir);
+    servers.push(clientServer);
+    const blankServer = await serve(blankDir);
+    servers.push(blankServer);
+    log(`serving client at ${clientServer.url}, blank app at ${blankServer.url}`);
+
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    });
+
+    const apps = {
+      client: { server: clientServer, dir: clientDir, tiers: CLIENT.tiers, want: undefined as string | undefined, samples: [] as Sample[] },
+      blank: { server: blankServer, dir: blankDir, tiers: BLANK.tiers, want: undefined as string | undefined, samples: [] as Sample[] },
+    };
+    // Warm-up (not counted): settles the server's file cache and, for the client, which tier
+    // its sign-in screen reaches; every measured run then waits for that tier.
+    for (const [name, app] of Object.entries(apps)) {
+      const s = await measure(browser, app.server.url, app.dir, app.tiers, undefined);
+      app.want = s.tier;
+      log(`warm-up ${name}: ${s.ms.toFixed(0)} ms, ${kb(s.jsBytes)} JS — interactive = ${s.tier}`);
+    }
+    if (apps.client.want !== CLIENT_TIERS[0].id) {
+      notes.push(`client: the sign-in screen has no field with placeholder "账号/手机号" yet; measured to "${apps.client.want}".`);
+    }
+    // Interleaved, and the order flips every round so neither app always goes first.
+    for (let round = 0; round < runs; round++) {
+      const order = round % 2 === 0 ? (['client', 'blank'] as const) : (['blank', 'client'] as const);
+      const line: string[] = [];
+      for (const name of order) {
+        const app = apps[name];
+        const s = await measure(browser, app.server.url, app.dir, app.tiers, app.want);
+        app.samples.push(s);
+        line.push(`${name} ${s.ms.toFixed(0)} ms / ${kb(s.jsBytes)}`);
+      }
+      log(`run ${round + 1}/${runs}: ${line.join(', ')}`);
+    }
+
+    const client = figures('client', apps.client.samples);
+    const blank = figures('blank', apps.blank.samples);
+    const timeRatio = client.medianMs / blank.medianMs;
+    const jsRatio = client.medianJsBytes / blank.medianJsBytes;
+    const gzipRatio = client.medianJsGzipBytes / blank.medianJsGzipBytes;
+
+    log('');
+    log('start-up at 4x CPU throttling, 390x844, cold cache (medians of ' + runs + ' interleaved runs)');
+    log('                      client        blank         client/blank');
+    log(`  to interactive   ${`${client.medianMs.toFixed(0)} ms`.padStart(10)}    ${`${blank.medianMs.toFixed(0)} ms`.padStart(10)}    ${timeRatio.toFixed(2)}`);
+    log(`  initial JS       ${kb(client.medianJsBytes).padStart(10)}    ${kb(blank.medianJsBytes).padStart(10)}    ${jsRatio.toFixed(2)}`);
+    log(`  (gzip of same)   ${kb(client.medianJsGzipBytes).padStart(10)}    ${kb(blank.medianJsGzipBytes).padStart(10)}    ${gzipRatio.toFixed(2)}`);
+    log(`  script files     ${String(client.jsFiles).padStart(10)}    ${String(blank.jsFiles).padStart(10)}`);
+    log(`  client times: ${client.timesMs.map((t) => t.toFixed(0)).join(' ')} ms; blank times: ${blank.timesMs.map((t) => t.toFixed(0)).join(' ')} ms`);
+    // The same ratio taken round by round: a slow phase of the machine hits both runs of a
+    // round, so its spread shows how far the ratio of medians can be trusted.
+    const paired = client.timesMs.map((t, i) => t / blank.timesMs[i]).sort((a, b) => a - b);
+    log(`  time ratio per round: median ${median(paired).toFixed(2)}, range ${paired[0].toFixed(2)}–${paired[paired.length - 1].toFixed(2)}`);
+    log(`  interactive = client: ${client.readyWhen}; blank: ${blank.readyWhen}; typing verified in ${client.typingChecked + blank.typingChecked}/${2 * runs} runs`);
+
+    const verdict = (r: number) => r <= TARGET;
+    const rows: StartupRow[] = [
+      { bench: 'startup', figure: 'time to interactive sign-in, client/blank', ratio: timeRatio, target: `≤ ${TARGET}`, pass: verdict(timeRatio) },
+      { bench: 'startup', figure: 'initial JS bytes, client/blank', ratio: jsRatio, target: `≤ ${TARGET}`, pass: verdict(jsRatio) },
+    ];
+    if (apps.client.want !== CLIENT_TIERS[0].id) rows[0].note = `measured to "${apps.client.want}"`;
+    for (const r of rows) log(`  ${r.figure}: ${r.ratio.toFixed(2)} (target ${r.target}) ${r.pass ? 'PASS' : 'MISS'}`);
+    for (const n of notes) log(`  note: ${n}`);
+    return { rows, client, blank, notes };
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
