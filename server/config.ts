@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 /** Everything the stand-in server can be told, by command-line flag or environment variable. */
@@ -36,6 +36,10 @@ export interface SharedSettings {
 
 const shared: SharedSettings = JSON.parse(readFileSync(join(ROOT, 'config/shared-settings.json'), 'utf8'));
 
+function resolveDir(dir: string): string {
+  return dir === '' ? '' : resolve(dir);
+}
+
 export function loadConfig(argv = process.argv.slice(2), env = process.env): ServerConfig {
   const { values } = parseArgs({
     args: argv,
@@ -58,7 +62,8 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     host: values.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: num(values.port ?? env.VELMORA_PORT, 8080),
     dbFile: values.db ?? env.VELMORA_DB ?? join(ROOT, 'data', testMode ? 'velmora-test.db' : 'velmora.db'),
-    webDir: values['web-dir'] ?? env.VELMORA_WEB_DIR ?? join(ROOT, 'www'),
+    // The static file plugin wants an absolute folder; a relative one is taken from the working directory.
+    webDir: resolveDir(values['web-dir'] ?? env.VELMORA_WEB_DIR ?? join(ROOT, 'www')),
     testMode,
     seed: !(values['no-seed'] ?? false),
     demoPasswords: {
