@@ -5,13 +5,13 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
 export NODE_OPTIONS="--openssl-legacy-provider"
-mkdir -p test-results
+mkdir -p reports
 
 node scripts/build-settings.mjs >/dev/null
 echo "== client unit tests"
-npx ng test --watch=false --reporters=json --reporters=default --output-file=test-results/client-unit.json
+npx ng test --watch=false --reporters=json --reporters=default --output-file=reports/client-unit.json
 echo "== server unit tests"
-npx vitest run --config vitest.server.config.ts --reporter=default --reporter=json --outputFile=test-results/server-unit.json
+npx vitest run --config vitest.server.config.ts --reporter=default --reporter=json --outputFile=reports/server-unit.json
 echo "== end-to-end build"
 npx ng build --configuration e2e >/dev/null
 echo "== end-to-end tests"
