@@ -3,6 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
 import { desDecrypt } from '../des';
 import { Refusal, ok } from '../envelope';
+import { NO_PARAMS } from './no-params';
 
 const KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 
@@ -25,7 +26,7 @@ export function decipherField(ctx: Ctx, keyId: string | undefined, cipherText: s
 
 export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
   // A fresh key pair for every request; the pair stays on the server under its id.
-  app.get('/rcp/open/api/key', () => {
+  app.get('/rcp/open/api/key', { schema: NO_PARAMS }, () => {
     const id = randomUUID();
     const encodeKey = newKeyText();
     ctx.db.prepare('INSERT INTO cipher_keys (id, encode_key, created_at) VALUES (?, ?, ?)').run(id, encodeKey, ctx.now());

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Ctx, UserRow } from '../context';
+import { EMPTY_BODY } from './no-params';
 
 export interface IssuedTokens {
   access: string;
@@ -61,7 +62,7 @@ export function registerTokens(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // A refresh token is used once: the answer carries a new pair in its headers.
-  app.post('/rcp/open/api/token/refresh', async (request, reply) => {
+  app.post('/rcp/open/api/token/refresh', { schema: EMPTY_BODY }, async (request, reply) => {
     const header = request.headers['authorization-refresh'];
     const token = typeof header === 'string' ? header : undefined;
     const user = userOfToken(ctx, token, 'refresh');

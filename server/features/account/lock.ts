@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { currentUser } from '../../context';
 import { Refusal, ok } from '../../envelope';
+import { NO_PARAMS } from '../no-params';
 import { consumeSmsCode } from './sms';
 
 const LOCK_CHECK = '/rcp/api/user/checkUserLock';
@@ -16,7 +17,7 @@ export function registerLock(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // data 1: free; data 0: dormant, with the account's mobile number (as stored) as message.
-  app.get(LOCK_CHECK, (request) => {
+  app.get(LOCK_CHECK, { schema: NO_PARAMS }, (request) => {
     const user = currentUser(request);
     return user.dormant_locked ? { code: '0', data: 0, message: user.mobile } : ok(1);
   });
