@@ -2,7 +2,7 @@
 //   --only cipher|startup   run one of them
 //   --runs N                measured start-up runs of each app (default 11)
 //   --rebuild               build the apps for the start-up benchmark even when fresh
-//   --client-dir DIR        start-up: measure this built client instead of building www/
+//   --client-dir DIR        start-up: measure this built client instead of building one
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';

@@ -12,6 +12,8 @@ import { chromiumPath } from '../e2e/support/chromium';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench', 'out', 'startup');
+/** Written by scripts/build-settings.mjs from VELMORA_* variables; the bench rewrites it around its client build. */
+const SETTINGS_FILE = join(ROOT, 'src', 'environments', 'build-settings.generated.ts');
 
 /** One line of the summary table. */
 export interface StartupRow {
@@ -88,10 +90,12 @@ interface AppUnderTest {
   tiers: Tier[];
 }
 
+// Built outside www/, since this build carries the bench's server address.
+const CLIENT_BUILD = join(OUT, 'client-build');
 const CLIENT: AppUnderTest = {
   name: 'client',
-  buildArgs: ['ng', 'build'],
-  buildDir: join(ROOT, 'www'),
+  buildArgs: ['ng', 'build', '--output-path', relative(ROOT, CLIENT_BUILD)],
+  buildDir: join(CLIENT_BUILD, 'browser'),
   inputs: ['src', 'config', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'].map((p) => join(ROOT, p)),
   tiers: CLIENT_TIERS,
 };
@@ -107,7 +111,7 @@ const BLANK: AppUnderTest = {
 // Builds
 
 function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
+  if (!existsSync(path) || path === SETTINGS_FILE) return 0;
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;
   let newest = st.mtimeMs;
@@ -115,31 +119,62 @@ function newestMtime(path: string): number {
   return newest;
 }
 
+/** A build kept under bench/out, and the loopback port it must be served from (the client's built-in server address). */
+interface Prepared {
+  dir: string;
+  port?: number;
+}
+
+function stampedPort(stamp: string): number | undefined {
+  const m = /^port (\d+)$/m.exec(existsSync(stamp) ? readFileSync(stamp, 'utf8') : '');
+  return m ? Number(m[1]) : undefined;
+}
+
+/** Without VELMORA_* variables: build-settings.mjs then writes the default settings. */
+function withoutBuildSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([key]) => !key.startsWith('VELMORA_')));
+}
+
+function writeBuildSettings(env: NodeJS.ProcessEnv): void {
+  spawnSync(process.execPath, ['scripts/build-settings.mjs'], { cwd: ROOT, stdio: 'ignore', env });
+}
+
 /**
  * Builds the app unless the copy kept under bench/out is newer than everything it is built
- * from, and returns that copy. The copy is what gets served, so another build into www/
+ * from, and returns that copy. The copy is what gets served, so another build
  * during the run does not change the files under test.
+ *
+ * The client's built-in server address is fixed at build time, so it is built for the server
+ * that will serve it (VELMORA_SERVER=127.0.0.1:<port>), and its copy is reused only while that
+ * port is free; the default settings file is written back afterwards.
  */
-function prepare(app: AppUnderTest, rebuild: boolean, log: (s: string) => void, notes: string[]): string {
+async function prepare(app: AppUnderTest, rebuild: boolean, log: (s: string) => void, notes: string[]): Promise<Prepared> {
   const copy = join(OUT, app.name);
   const stamp = join(OUT, `${app.name}.built`);
   const inputsTime = Math.max(...app.inputs.map(newestMtime));
-  const fresh = !rebuild && existsSync(stamp) && existsSync(join(copy, 'index.html')) && statSync(stamp).mtimeMs > inputsTime;
+  const pinned = app === CLIENT;
+  const keptPort = pinned ? stampedPort(stamp) : undefined;
+  const fresh =
+    !rebuild &&
+    existsSync(stamp) &&
+    existsSync(join(copy, 'index.html')) &&
+    statSync(stamp).mtimeMs > inputsTime &&
+    (!pinned || (keptPort !== undefined && (await isFree(keptPort))));
   if (fresh) {
     log(`${app.name}: reusing the build in ${relative(ROOT, copy)} (newer than its sources)`);
-    return copy;
+    return { dir: copy, port: keptPort };
   }
-  if (app === CLIENT && !existsSync(join(ROOT, 'src/environments/build-settings.generated.ts'))) {
-    spawnSync(process.execPath, ['scripts/build-settings.mjs'], { cwd: ROOT, stdio: 'ignore' });
-  }
-  log(`${app.name}: npx ${app.buildArgs.join(' ')}`);
+  const port = pinned ? await freePort() : undefined;
+  const env: NodeJS.ProcessEnv = { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' };
+  if (pinned) writeBuildSettings({ ...withoutBuildSettings(process.env), VELMORA_SERVER: `127.0.0.1:${port}` });
+  log(`${app.name}: npx ${app.buildArgs.join(' ')}${pinned ? ` (server 127.0.0.1:${port})` : ''}`);
   const started = Date.now();
-  const res = spawnSync('npx', app.buildArgs, {
-    cwd: ROOT,
-    encoding: 'utf8',
-    timeout: 240_000,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' },
-  });
+  let res: ReturnType<typeof spawnSync>;
+  try {
+    res = spawnSync('npx', app.buildArgs, { cwd: ROOT, encoding: 'utf8', timeout: 240_000, env });
+  } finally {
+    if (pinned) writeBuildSettings(withoutBuildSettings(process.env));
+  }
   const output = `${res.stdout ?? ''}${res.stderr ?? ''}`;
   if (res.status === 0 && existsSync(join(app.buildDir, 'index.html'))) {
     const initial = output.split('\n').find((l) => l.includes('Initial total'));
@@ -147,14 +182,14 @@ function prepare(app: AppUnderTest, rebuild: boolean, log: (s: string) => void, 
     rmSync(copy, { recursive: true, force: true });
     mkdirSync(OUT, { recursive: true });
     cpSync(app.buildDir, copy, { recursive: true });
-    writeFileSync(stamp, new Date().toISOString() + '\n');
-    return copy;
+    writeFileSync(stamp, new Date().toISOString() + '\n' + (port ? `port ${port}\n` : ''));
+    return { dir: copy, port };
   }
   const tail = output.trim().split('\n').slice(-15).join('\n');
   if (existsSync(join(copy, 'index.html'))) {
     notes.push(`${app.name}: the build failed; measured its previous build (${relative(ROOT, copy)}).`);
     log(`${app.name}: build failed, using the previous build\n${tail}`);
-    return copy;
+    return { dir: copy, port: keptPort };
   }
   throw new Error(`${app.name}: the build failed and there is no earlier build to measure\n${tail}`);
 }
@@ -167,19 +202,23 @@ interface Served {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+function listenOn(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
+    srv.listen(port, '127.0.0.1', () => {
       const { port } = srv.address() as { port: number };
       srv.close(() => resolve(port));
     });
   });
 }
 
-async function serve(webDir: string): Promise<Served> {
-  const port = await freePort();
+const freePort = () => listenOn(0);
+const isFree = (port: number) => listenOn(port).then(() => true, () => false);
+
+/** Serves the folder on the given loopback port, or on a free one. */
+async function serve(webDir: string, fixedPort?: number): Promise<Served> {
+  const port = fixedPort ?? (await freePort());
   mkdirSync(join(ROOT, 'data'), { recursive: true });
   const db = join(ROOT, 'data', `bench-startup-${port}.db`);
   const removeDb = () => ['', '-wal', '-shm'].forEach((s) => rmSync(db + s, { force: true }));
@@ -390,18 +429,19 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 
   let clientDir: string;
+  let clientPort: number | undefined;
   if (options.clientDir) {
     clientDir = resolve(options.clientDir);
     if (existsSync(join(clientDir, 'browser', 'index.html'))) clientDir = join(clientDir, 'browser');
     if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`${clientDir}: no index.html`);
-    notes.push(`client: measured the given build ${clientDir}`);
-  } else clientDir = prepare(CLIENT, options.rebuild ?? false, log, notes);
-  const blankDir = prepare(BLANK, options.rebuild ?? false, log, notes);
+    notes.push(`client: measured the given build ${clientDir} (it talks to the server it was built for)`);
+  } else ({ dir: clientDir, port: clientPort } = await prepare(CLIENT, options.rebuild ?? false, log, notes));
+  const blankDir = (await prepare(BLANK, options.rebuild ?? false, log, notes)).dir;
 
   const servers: Served[] = [];
   let browser: Browser | undefined;
   try {
-    const clientServer = await serve(clientDir);
+    const clientServer = await serve(clientDir, clientPort);
     servers.push(clientServer);
     const blankServer = await serve(blankDir);
     servers.push(blankServer);

@@ -1,8 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BackKey } from './core/back-key';
 import { ConsoleWatcher } from './core/console-watcher';
 import { DeveloperConsole } from './core/developer-console';
+import { Overlays } from './core/overlays';
 import { APP_LIFECYCLE } from './device/device';
 
 /** Base text size rule: 18 px from a 350 px wide screen, else 16 px. */
@@ -15,7 +17,7 @@ export function baseFontSize(screenWidth: number): number {
   imports: [IonApp, IonRouterOutlet, DeveloperConsole],
   template: `
     <ion-app>
-      <ion-router-outlet [animated]="false"></ion-router-outlet>
+      <ion-router-outlet [animated]="false" (stackDidChange)="firstScreenShown()"></ion-router-outlet>
     </ion-app>
     @if (consoleOpen()) {
       <app-developer-console #dev></app-developer-console>
@@ -25,6 +27,8 @@ export function baseFontSize(screenWidth: number): number {
 export class AppComponent {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly backKey = inject(BackKey);
+  private readonly overlays = inject(Overlays);
+  private started = false;
   protected readonly consoleOpen = signal(false);
 
   constructor() {
@@ -36,5 +40,12 @@ export class AppComponent {
     document.documentElement.style.fontSize = baseFontSize(width) + 'px';
     this.lifecycle.onBackButton(() => this.backKey.press());
     new ConsoleWatcher(() => this.consoleOpen.set(true)).install(document);
+  }
+
+  /** The overlays' code is left out of the start and fetched once the first screen is up. */
+  protected firstScreenShown(): void {
+    if (this.started) return;
+    this.started = true;
+    this.overlays.prefetchWhenIdle();
   }
 }

@@ -1,9 +1,11 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withNavigationErrorHandler } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { authInterceptor } from './core/auth.interceptor';
+import { Overlays } from './core/overlays';
+import { DIALOGS } from './device/device';
 import { provideDevice } from './device/device.providers';
 
 export const appConfig: ApplicationConfig = {
@@ -16,5 +18,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withNavigationErrorHandler(() => undefined)),
     provideHttpClient(withInterceptors([authInterceptor])),
     provideDevice(),
+    { provide: DIALOGS, useExisting: Overlays },
   ],
 };

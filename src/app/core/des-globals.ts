@@ -1,5 +1,5 @@
 // Makes the field cipher available to every screen as the globals `encryptByDES` and
-// `decryptByDES`. Imported once, for its effect, by the start-up module.
+// `decryptByDES`. Loaded, for its effect, with every screen (see app.routes.ts).
 import { decryptByDES, encryptByDES } from './des';
 
 declare global {

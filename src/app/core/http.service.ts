@@ -1,7 +1,6 @@
 import { HttpClient, HttpContext, HttpContextToken, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { Observable, take, timeout } from 'rxjs';
 import { Environment } from '../../environments/environment';
 import {
@@ -21,6 +20,7 @@ import {
   generateBarcode,
   generateBarcodeByThree,
 } from './check-rules';
+import { Overlays } from './overlays';
 import { encodeAddress, getParamsString } from './query-string';
 import { RequestLog, withoutPassword } from './request-log';
 import { SK } from './session-keys';
@@ -52,9 +52,7 @@ export class HttpService {
   private readonly session = inject(SessionState);
   private readonly log = inject(RequestLog);
   private readonly router = inject(Router);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
 
   /** Longest wait for an answer, in milliseconds. */
   timeoutMs: number = Environment.requestTimeoutMs;
@@ -155,7 +153,7 @@ export class HttpService {
     this.presentLoadingDismiss();
     if (this.quitAlertOpen) return;
     this.quitAlertOpen = true;
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: '登录过期提示',
       message: '登录已过期，请重新登录。',
       backdropDismiss: false,
@@ -166,8 +164,8 @@ export class HttpService {
   }
 
   presentLoading(): void {
-    const shown = this.loadingCtrl
-      .create({ message: '请稍等...' })
+    const shown = this.overlays
+      .loading({ message: '请稍等...' })
       .then(async (loading) => {
         await loading.present();
         return loading;
@@ -263,7 +261,7 @@ export class HttpService {
   }
 
   private async presentToast(text: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message: text, position: 'middle', cssClass: 'app-toast' });
+    const toast = await this.overlays.toast({ message: text, position: 'middle', cssClass: 'app-toast' });
     const previous = this.visibleToast;
     this.visibleToast = toast;
     await toast.present();

@@ -3,9 +3,9 @@ import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { authInterceptor } from './auth.interceptor';
 import { HttpService } from './http.service';
+import { OVERLAY_CONTROLLERS, OverlayControllers } from './overlays';
 import { SK } from './session-keys';
 import { SessionState } from './session-state';
 
@@ -78,6 +78,11 @@ export interface CoreTestbed {
 export const HOST = '10.1.2.3:8080';
 export const ORIGIN = `http://${HOST}`;
 
+/** The fakes in place of the Ionic overlay controllers. */
+function fakeControllers(toasts: FakeOverlays<object>, alerts: FakeOverlays<object>, loadings: FakeOverlays<object>): OverlayControllers {
+  return { toast: async () => toasts, alert: async () => alerts, loading: async () => loadings } as unknown as OverlayControllers;
+}
+
 /** HttpService and the interceptor over the testing backend, with fake overlays and navigation, signed in. */
 export function setUpCore(): CoreTestbed {
   sessionStorage.clear();
@@ -89,9 +94,7 @@ export function setUpCore(): CoreTestbed {
     providers: [
       provideHttpClient(withInterceptors([authInterceptor])),
       provideHttpClientTesting(),
-      { provide: ToastController, useValue: toasts },
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loadings },
+      { provide: OVERLAY_CONTROLLERS, useValue: fakeControllers(toasts, alerts, loadings) },
       { provide: Router, useValue: { navigateByUrl } },
     ],
   });

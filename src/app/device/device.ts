@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { AlertOptions } from '@ionic/core/components';
 
 /** Outcome of the barcode and QR reader. A failure (no reader, no camera, refused) rejects instead. */
 export interface ScanOutcome {
@@ -87,6 +88,11 @@ export interface AppLifecycle {
   onBackButton(handler: () => void): void;
 }
 
+/** Dialogs a device implementation may show; the shell provides them, this layer uses nothing above it. */
+export interface Dialogs {
+  alert(options: AlertOptions): Promise<HTMLIonAlertElement>;
+}
+
 export const SCANNER = new InjectionToken<Scanner>('Scanner');
 export const OCR = new InjectionToken<Ocr>('Ocr');
 export const ID_CARD_READER = new InjectionToken<IdCardReader>('IdCardReader');
@@ -95,3 +101,4 @@ export const SECURITY_CHECKER = new InjectionToken<SecurityChecker>('SecurityChe
 export const DEVICE_IDENTITY = new InjectionToken<DeviceIdentity>('DeviceIdentity');
 export const PRIVATE_FILES = new InjectionToken<PrivateFiles>('PrivateFiles');
 export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('AppLifecycle');
+export const DIALOGS = new InjectionToken<Dialogs>('Dialogs');

@@ -12,10 +12,10 @@ import {
   PRIVATE_FILES,
   SCANNER,
   SECURITY_CHECKER,
+  Scanner,
   SecurityChecker,
   VERSION_UPDATER,
 } from './device';
-import { WebScanner } from './web-scanner';
 import { WebVersionUpdater } from './web-updater';
 
 const notAvailable = (service: string) => Promise.reject(new Error(`${service} is not available in a browser`));
@@ -43,9 +43,26 @@ export const webLifecycle: AppLifecycle = {
   onBackButton: (handler) => void App.addListener('backButton', () => handler()).catch(() => undefined),
 };
 
+/** The camera reader and its view are fetched when a scan is first asked for: start-up needs neither. */
+export function lazyWebScanner(): Scanner {
+  let scanner: Promise<Scanner> | undefined;
+  const load = () =>
+    (scanner ??= import('./web-scanner').then(
+      (m) => new m.WebScanner(),
+      (err) => {
+        scanner = undefined; // tried again on the next scan
+        throw err;
+      },
+    ));
+  return {
+    openScanner: () => load().then((s) => s.openScanner()),
+    closeScanner: async () => (await scanner?.catch(() => undefined))?.closeScanner(),
+  };
+}
+
 export function provideWebDevice(): Provider[] {
   return [
-    { provide: SCANNER, useFactory: () => new WebScanner() },
+    { provide: SCANNER, useFactory: lazyWebScanner },
     { provide: OCR, useValue: webOcr },
     { provide: ID_CARD_READER, useValue: webCardReader },
     { provide: VERSION_UPDATER, useClass: WebVersionUpdater },

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
-import { APP_LIFECYCLE, UpdateOptions } from './device';
+import { APP_LIFECYCLE, DIALOGS, UpdateOptions } from './device';
 import { WebVersionUpdater } from './web-updater';
 
 interface Button {
@@ -22,10 +21,10 @@ const OPTIONS: UpdateOptions = {
 async function showDialog(options: Partial<UpdateOptions>) {
   let shown: any;
   const dismissed = new Promise(() => undefined);
-  const alerts = { create: async (o: unknown) => ((shown = o), { present: async () => undefined, onDidDismiss: () => dismissed }) };
+  const dialogs = { alert: async (o: unknown) => ((shown = o), { present: async () => undefined, onDidDismiss: () => dismissed }) };
   const lifecycle = { exitApp: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
-    providers: [WebVersionUpdater, { provide: AlertController, useValue: alerts }, { provide: APP_LIFECYCLE, useValue: lifecycle }],
+    providers: [WebVersionUpdater, { provide: DIALOGS, useValue: dialogs }, { provide: APP_LIFECYCLE, useValue: lifecycle }],
   });
   const outcome = TestBed.inject(WebVersionUpdater).update({ ...OPTIONS, ...options });
   await vi.waitUntil(() => shown);

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { APP_LIFECYCLE, UpdateOptions, VersionUpdater } from './device';
+import { APP_LIFECYCLE, DIALOGS, UpdateOptions, VersionUpdater } from './device';
 
 export type UpdateAction = 'upgrade' | 'cancel' | 'exit';
 
@@ -21,13 +20,13 @@ function isWebAddress(url: string): boolean {
  */
 @Injectable()
 export class WebVersionUpdater implements VersionUpdater {
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DIALOGS);
   private readonly lifecycle = inject(APP_LIFECYCLE);
 
   async update(options: UpdateOptions): Promise<{ action: UpdateAction }> {
     let choose!: (action: UpdateAction) => void;
     const chosen = new Promise<{ action: UpdateAction }>((resolve) => (choose = (action) => resolve({ action })));
-    const alert = await this.alerts.create({
+    const alert = await this.dialogs.alert({
       header: options.title,
       message: options.message,
       backdropDismiss: !options.force,

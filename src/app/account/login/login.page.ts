@@ -1,12 +1,14 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonIcon, IonInput, IonItem, IonSpinner } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { BuildConfig } from '../../../environments/build-config';
 import { Envelope } from '../../core/api-types';
-import { encryptByDES } from '../../core/des';
 import { HttpService } from '../../core/http.service';
+import { Overlays } from '../../core/overlays';
 import { PersistentStore } from '../../core/persistent-store';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
@@ -35,14 +37,14 @@ const OPEN_SETTINGS_PATH =
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
-  imports: [FormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton, IonSpinner, ScreenHeader],
+  imports: [FormsModule, IonContent, IonItem, IonInput, IonButton, IonSpinner, ScreenHeader],
   providers: [SignInLock, VersionCheck, OfflineMode, AccountUnlock],
 })
 export class LoginPage extends Screen implements OnInit, OnDestroy {
   private readonly http = inject(HttpService);
   private readonly session = inject(SessionState);
   private readonly store = inject(PersistentStore);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly identity = inject(DEVICE_IDENTITY);
   private readonly security = inject(SECURITY_CHECKER);
   private readonly lifecycle = inject(APP_LIFECYCLE);
@@ -73,11 +75,6 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
   private key = '';
   private showings = 0;
   private insecureAlertOpen = false;
-
-  constructor() {
-    super();
-    addIcons({ personOutline, lockClosedOutline });
-  }
 
   async ngOnInit(): Promise<void> {
     this.deviceId = this.identity.getId().catch(() => null);
@@ -136,6 +133,8 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
     }
 
     this.isLoad.set(true);
+    // The cipher is needed only here: fetched meanwhile, it stays off the start.
+    const cipher = import('../../core/des');
     const updateOffered = await this.version.run({
       inOrOut: this.isIntranetEnv ? 1 : 0,
       intranet: this.isIntranetEnv,
@@ -156,7 +155,7 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
 
     const response = await this.http.loginResponse<Envelope<{ user: SignInUser }>>({
       username: name,
-      password: encryptByDES(password, this.encodeKey),
+      password: (await cipher).encryptByDES(password, this.encodeKey),
       key: this.key,
       source: 'app',
     });
@@ -243,7 +242,7 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
     console.log('isSecure: ', answer);
     if (answer?.isSecure !== false || this.insecureAlertOpen) return;
     this.insecureAlertOpen = true;
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: '运行环境不安全',
       message: 'ROOT的设备是不安全环境。',
       backdropDismiss: false,

@@ -1,5 +1,10 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonInput, IonSpinner, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FailMessage } from '../../../environments/environment';
 import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';

@@ -1,9 +1,18 @@
 import { Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { AlertController, IonButton, IonButtons, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { cubeOutline, listOutline, logOutOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { FailMessage } from '../../../environments/environment';
 import { HttpService } from '../../core/http.service';
+import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
@@ -30,7 +39,7 @@ const QUICK_LINKS: Record<number, string> = {
 export class Tab1Page extends Screen {
   private readonly http = inject(HttpService);
   private readonly session = inject(SessionState);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
@@ -158,7 +167,7 @@ export class Tab1Page extends Screen {
   }
 
   async showAlert(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       message: '确认退出?',
       cssClass: 'logout-alert',
       buttons: [

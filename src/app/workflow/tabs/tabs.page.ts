@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonTabs } from '@ionic/angular';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 
 /** The container of the home screen: one tab and no tab bar of its own. */
 @Component({
