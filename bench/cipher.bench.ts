@@ -25,6 +25,8 @@ export interface CipherBenchRow {
 export interface CipherBenchResult {
   rows: CipherBenchRow[];
   ratios: { oursToNodeForge: number; oursToCryptoJs: number; oursToOpenssl: number };
+  /** The target against node-forge, and the goal against OpenSSL. */
+  targets: { oursToNodeForge: string; oursToOpenssl: string };
 }
 
 /** A card image as the recogniser hands it over: Base64 text, here from a fixed seed. */
@@ -121,6 +123,7 @@ export async function runCipherBench(): Promise<CipherBenchResult> {
       oursToCryptoJs: speed('ours') / speed('crypto-js'),
       oursToOpenssl: speed('ours') / speed('OpenSSL'),
     },
+    targets: { oursToNodeForge: '≥ 1.5', oursToOpenssl: '≥ 0.5' },
   };
 }
 
