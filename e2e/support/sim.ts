@@ -7,8 +7,18 @@ import type { Page } from '@playwright/test';
 export type SimScan = { operation: 'SCAN' | 'MANUAL'; result?: string } | 'fail';
 
 async function sim<T>(page: Page, fn: (s: any, arg: any) => T, arg?: unknown): Promise<T> {
-  await page.waitForFunction(() => (window as any).__velmoraSim !== undefined);
-  return page.evaluate(([body, a]) => new Function('s', 'a', `return (${body})(s, a)`)((window as any).__velmoraSim, a), [fn.toString(), arg] as const) as Promise<T>;
+  // The client may reload itself while a test asks (after an unlock, say): ask the new page.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.waitForFunction(() => (window as any).__velmoraSim !== undefined);
+      return (await page.evaluate(
+        ([body, a]) => new Function('s', 'a', `return (${body})(s, a)`)((window as any).__velmoraSim, a),
+        [fn.toString(), arg] as const,
+      )) as T;
+    } catch (error) {
+      if (attempt >= 5 || !/Execution context was destroyed|navigation/.test(String(error))) throw error;
+    }
+  }
 }
 
 /** The next `openScanner` call ends with this outcome; with an empty queue it fails (no reader). */
