@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { Refusal } from './envelope';
 
 export interface UserRow {
   id: number;
@@ -46,7 +47,7 @@ declare module 'fastify' {
 
 /** The signed-in user of a token-checked operation (the auth hook has already refused others). */
 export function currentUser(request: FastifyRequest): UserRow {
-  if (!request.user) throw new Error('operation reached without a signed-in user');
+  if (!request.user) throw new Refusal('用户未登录, 请重新登录');
   return request.user;
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../app';
+import { desEncrypt } from '../des';
 import { envelope, testServer, tokensFor } from '../test-support';
+import { KEY_TTL_MS, decipherField } from './keys';
 
 let s: BuiltServer;
 beforeEach(async () => (s = await testServer()));
@@ -57,7 +59,37 @@ describe('tokens', () => {
   });
 });
 
+describe('checks by the route matched', () => {
+  it.each([
+    ['a percent-encoded test path', '/%5F_test/reset'],
+    ['the plain test path', '/__test/reset'],
+  ])('refuses %s to a caller not on this machine', async (_case, url) => {
+    const res = await s.app.inject({ method: 'POST', url, payload: {}, remoteAddress: '10.0.0.5' });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it.each([
+    ['a percent-encoded path', '/rcp/%61pi/user/checkUserLock'],
+    ['the anonymous flag', '/rcp/api/user/checkUserLock?_allow_anonymous=true'],
+  ])('lets no token-carrying operation go without a token through %s', async (_case, url) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().status).toBe(401);
+  });
+});
+
 describe('keys', () => {
+  it('deciphers only for a limited time', async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    const t = await testServer({}, () => clock);
+    const k = envelope(await t.app.inject({ url: '/rcp/open/api/key' })).data;
+    const cipher = desEncrypt('x', k.encode_key);
+    expect(decipherField(t.ctx, k.key, cipher)).toBe('x');
+    clock += KEY_TTL_MS;
+    expect(() => decipherField(t.ctx, k.key, cipher)).toThrow('请求不合法');
+    await t.app.close();
+  });
+
   it('issues a fresh pair each time', async () => {
     const a = envelope(await s.app.inject({ url: '/rcp/open/api/key' })).data;
     const b = envelope(await s.app.inject({ url: '/rcp/open/api/key' })).data;

@@ -5,6 +5,13 @@ import { desDecrypt } from '../des';
 import { Refusal, ok } from '../envelope';
 import { NO_PARAMS } from './no-params';
 
+/**
+ * How long an issued key deciphers. Screens keep a key while they are open and fetch a new
+ * one when a save is refused as "请求不合法"; expired keys are dropped, so anonymous key
+ * requests cannot grow the table without end.
+ */
+export const KEY_TTL_MS = 2 * 3600 * 1000;
+
 const KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 
 function newKeyText(): string {
@@ -15,7 +22,9 @@ function newKeyText(): string {
 /** Deciphers a field sent with the key of the given id; refuses unknown keys and bad cipher text. */
 export function decipherField(ctx: Ctx, keyId: string | undefined, cipherText: string | undefined): string {
   if (!keyId || typeof cipherText !== 'string') throw new Refusal('请求不合法');
-  const row = ctx.db.prepare('SELECT encode_key FROM cipher_keys WHERE id = ?').get(keyId) as { encode_key: string } | undefined;
+  const row = ctx.db.prepare('SELECT encode_key FROM cipher_keys WHERE id = ? AND created_at > ?').get(keyId, ctx.now() - KEY_TTL_MS) as
+    | { encode_key: string }
+    | undefined;
   if (!row) throw new Refusal('请求不合法');
   try {
     return desDecrypt(cipherText, row.encode_key);
@@ -29,7 +38,9 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
   app.get('/rcp/open/api/key', { schema: NO_PARAMS }, () => {
     const id = randomUUID();
     const encodeKey = newKeyText();
-    ctx.db.prepare('INSERT INTO cipher_keys (id, encode_key, created_at) VALUES (?, ?, ?)').run(id, encodeKey, ctx.now());
+    const now = ctx.now();
+    ctx.db.prepare('DELETE FROM cipher_keys WHERE created_at <= ?').run(now - KEY_TTL_MS);
+    ctx.db.prepare('INSERT INTO cipher_keys (id, encode_key, created_at) VALUES (?, ?, ?)').run(id, encodeKey, now);
     return ok({ encode_key: encodeKey, key: id });
   });
 }

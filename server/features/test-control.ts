@@ -13,6 +13,10 @@ interface Fault {
 
 const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec'] as const;
 
+export function isTestRoute(route: string | undefined): boolean {
+  return route !== undefined && route.startsWith('/__test/');
+}
+
 export function isLoopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 }
@@ -30,7 +34,8 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   const entries = new WeakMap<object, JournalEntry>();
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/__test/') && !isLoopback(request.ip)) {
+    // By the route matched, not the raw address: the router decodes "%5F" and the like.
+    if (isTestRoute(request.routeOptions.url) && !isLoopback(request.ip)) {
       return reply.code(403).send({ code: '403', message: '仅限本机访问', data: null });
     }
     const path = request.url.split('?')[0];

@@ -40,12 +40,14 @@ function userOfToken(ctx: Ctx, token: string | undefined, kind: 'access' | 'refr
     .get(token, kind, ctx.now()) as UserRow | undefined;
 }
 
-/** Operations under rcp/api/ carry the access token, unless they are open or anonymous by address. */
-export function needsToken(url: string): boolean {
-  const [path, query = ''] = url.split('?');
-  if (!path.startsWith('/rcp/api/')) return false;
-  if (path.includes('/open/')) return false;
-  return !new URLSearchParams(query).getAll('_allow_anonymous').includes('true');
+/**
+ * Operations under rcp/api/ carry the access token, except the open ones ("/open/" in their
+ * path). Decided by the route matched, not the raw address (which may be percent-encoded), and
+ * never by a flag the caller sets: "_allow_anonymous=true" tells the client to send no token,
+ * it does not let a request past the check.
+ */
+export function needsToken(route: string | undefined): boolean {
+  return route !== undefined && route.startsWith('/rcp/api/') && !route.includes('/open/');
 }
 
 function refuse(reply: FastifyReply): FastifyReply {
@@ -54,7 +56,7 @@ function refuse(reply: FastifyReply): FastifyReply {
 
 export function registerTokens(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!needsToken(request.url)) return;
+    if (!needsToken(request.routeOptions.url)) return;
     const header = request.headers.authorization;
     const user = userOfToken(ctx, typeof header === 'string' ? header : undefined, 'access');
     if (!user) return refuse(reply);

@@ -20,4 +20,17 @@ export const accountSchema: Migration[] = [
       );
     `,
   },
+  {
+    id: '011-sign-in-failures',
+    sql: `
+      -- Failed sign-ins under names that are no account, counted and locked like an account's,
+      -- so that the answers do not tell which names exist.
+      CREATE TABLE sign_in_failures (
+        account TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -11,8 +11,8 @@ const UNLOCK = '/rcp/api/user/unlockSmsUser';
 export function registerLock(app: FastifyInstance, ctx: Ctx): void {
   // A dormant account may only learn of its lock and unlock itself.
   app.addHook('preHandler', async (request) => {
-    const path = request.url.split('?')[0];
-    if (!request.user?.dormant_locked || path === LOCK_CHECK || path === UNLOCK) return;
+    const route = request.routeOptions.url;
+    if (!request.user?.dormant_locked || route === undefined || route === LOCK_CHECK || route === UNLOCK) return;
     throw new Refusal('您的帐号长时间未使用，已经锁定，请先解锁');
   });
 

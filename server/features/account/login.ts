@@ -31,6 +31,35 @@ function findAccount(ctx: Ctx, account: string): UserRow | undefined {
     ctx.db.prepare("SELECT * FROM users WHERE mobile = ? AND mobile != '' ORDER BY id LIMIT 1").get(account)) as UserRow | undefined;
 }
 
+interface Failures {
+  failures: number;
+  lockedUntil: number;
+}
+
+/** The failure count and lock of the account, or of the typed name when it is no account. */
+function failuresOf(ctx: Ctx, user: UserRow | undefined, account: string): Failures {
+  if (user) return { failures: user.failed_logins, lockedUntil: user.locked_until };
+  const row = ctx.db.prepare('SELECT failures, locked_until FROM sign_in_failures WHERE account = ?').get(account) as
+    | { failures: number; locked_until: number }
+    | undefined;
+  return { failures: row?.failures ?? 0, lockedUntil: row?.locked_until ?? 0 };
+}
+
+function saveFailures(ctx: Ctx, user: UserRow | undefined, account: string, f: Failures): void {
+  if (user) {
+    ctx.db.prepare('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?').run(f.failures, f.lockedUntil, user.id);
+    return;
+  }
+  const now = ctx.now();
+  ctx.db.prepare('DELETE FROM sign_in_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
+  ctx.db
+    .prepare(
+      `INSERT INTO sign_in_failures (account, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(account) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
+    )
+    .run(account, f.failures, f.lockedUntil, now);
+}
+
 interface LoginBody {
   username: string;
   password: string;
@@ -64,20 +93,22 @@ export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
 
       const now = ctx.now();
       const user = findAccount(ctx, username);
-      if (user && user.locked_until > now) {
-        const left = Math.max(1, Math.ceil((user.locked_until - now) / 60000));
+      // A name that is no account is counted and locked the same way, so the answers do not
+      // tell which names exist.
+      const state = failuresOf(ctx, user, username);
+      if (state.lockedUntil > now) {
+        const left = Math.max(1, Math.ceil((state.lockedUntil - now) / 60000));
         throw new Refusal(`账号已锁定，请${left}分钟后再试`);
       }
       const matches = verifyPassword(plain, user?.password_hash ?? NO_ACCOUNT_HASH) && user !== undefined;
-      if (!user) throw new Refusal(WRONG_ACCOUNT);
-      if (!matches) {
-        const failures = user.failed_logins + 1;
+      if (!user || !matches) {
+        const failures = state.failures + 1;
         if (failures >= ctx.config.maxLoginFailures) {
           const minutes = lockMinutes(ctx);
-          ctx.db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + minutes * 60000, user.id);
+          saveFailures(ctx, user, username, { failures: 0, lockedUntil: now + minutes * 60000 });
           throw new Refusal(`密码错误次数过多，账号已锁定，请${minutes}分钟后再试`);
         }
-        ctx.db.prepare('UPDATE users SET failed_logins = ? WHERE id = ?').run(failures, user.id);
+        saveFailures(ctx, user, username, { failures, lockedUntil: state.lockedUntil });
         throw new Refusal(WRONG_ACCOUNT);
       }
 

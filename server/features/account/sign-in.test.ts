@@ -90,6 +90,18 @@ describe('sign-in', () => {
     expect(userRow()).toMatchObject({ failed_logins: 0, locked_until: 0 });
   });
 
+  it('answers a name that is no account exactly as an account with wrong passwords, lock included', async () => {
+    await start({ maxLoginFailures: 3 });
+    const answers = async (name: string) => {
+      const out: (string | null)[] = [];
+      for (let i = 0; i < 4; i++) out.push(envelope(await signIn(name, 'wrong')).message);
+      return out;
+    };
+    const real = await answers('collector');
+    expect(real[2]).toContain('锁定');
+    expect(await answers('nobody')).toEqual(real);
+  });
+
   it('a success clears the count of earlier failures', async () => {
     await start({ maxLoginFailures: 2 });
     await signIn('collector', 'wrong');
