@@ -25,7 +25,7 @@ const OFFLINE_QUESTION = '检测到您之前使用过离线模式并产生数据
 @Component({
   selector: 'app-select-census-address-tree',
   templateUrl: './select-census-address-tree.page.html',
-  styleUrls: ['../search-row.css', './select-census-address-tree.page.css'],
+  styleUrls: ['../census-screen.css', './select-census-address-tree.page.css'],
   imports: [IonContent, IonInput, IonButton, IonFooter, IonToolbar, IonSpinner, NgTemplateOutlet, ScreenHeader],
 })
 export class SelectCensusAddressTreePage extends Screen {
