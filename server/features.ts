@@ -6,6 +6,9 @@ import { registerOpenConfig } from './features/open-config';
 import { registerTokens } from './features/tokens';
 import { registerBox } from './features/box/box';
 import { registerCensus } from './features/census/census';
+import { registerTube } from './features/tube/tube';
+import { registerPerson } from './features/person/person';
+import { registerRecords } from './features/records/records';
 
 /** The operations of the server. Features append their registration here. */
-export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox];
+export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox, registerTube, registerPerson, registerRecords];

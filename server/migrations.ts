@@ -3,6 +3,9 @@ import { accountSchema } from './features/account/account.schema';
 import { coreSchema } from './features/core.schema';
 import { boxSchema } from './features/box/box.schema';
 import { censusSchema } from './features/census/census.schema';
+import { boxHistorySchema } from './features/box/box-history.schema';
+import { tubeSchema } from './features/tube/tube.schema';
+import { personSchema } from './features/person/person.schema';
 
 /** Every schema step, in the order applied. Features append theirs here. */
-export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...censusSchema, ...boxSchema];
+export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...censusSchema, ...boxSchema, ...boxHistorySchema, ...tubeSchema, ...personSchema];

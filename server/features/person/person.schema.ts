@@ -1,0 +1,38 @@
+import type { Migration } from '../../db';
+
+export const personSchema: Migration[] = [
+  {
+    id: '050-person',
+    sql: `
+      -- The persons whose swabs went into a tube, as the collector saved them (the server keeps
+      -- the deciphered fields). Deleting a tube deletes its persons.
+      CREATE TABLE tube_patients (
+        id INTEGER PRIMARY KEY,
+        tube_id INTEGER NOT NULL REFERENCES tubes(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        census_id TEXT NOT NULL REFERENCES census_points(id),
+        name TEXT NOT NULL,
+        identity TEXT NOT NULL,
+        certificate_type TEXT NOT NULL DEFAULT '身份证',
+        memo TEXT NOT NULL DEFAULT '本人',
+        phone TEXT NOT NULL DEFAULT '',
+        sex TEXT NOT NULL DEFAULT '',
+        age TEXT NOT NULL DEFAULT '',
+        birthday TEXT NOT NULL DEFAULT '',
+        nation TEXT NOT NULL DEFAULT '',
+        nationality TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        patient_type TEXT,
+        remark TEXT,
+        source TEXT,
+        full_info TEXT NOT NULL DEFAULT '',
+        client_create_time TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER
+      );
+      -- A save repeated after a lost answer finds the person already in the tube.
+      CREATE UNIQUE INDEX tube_patients_once ON tube_patients(tube_id, identity, memo, name);
+      CREATE INDEX tube_patients_user_created ON tube_patients(user_id, created_at);
+    `,
+  },
+];
