@@ -1,5 +1,6 @@
 import type { Migration } from './db';
 import { accountSchema } from './features/account/account.schema';
+import { ticketSchema } from './features/account/ticket.schema';
 import { coreSchema } from './features/core.schema';
 import { boxSchema } from './features/box/box.schema';
 import { censusSchema } from './features/census/census.schema';
@@ -8,4 +9,4 @@ import { tubeSchema } from './features/tube/tube.schema';
 import { personSchema } from './features/person/person.schema';
 
 /** Every schema step, in the order applied. Features append theirs here. */
-export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...censusSchema, ...boxSchema, ...boxHistorySchema, ...tubeSchema, ...personSchema];
+export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...ticketSchema, ...censusSchema, ...boxSchema, ...boxHistorySchema, ...tubeSchema, ...personSchema];
