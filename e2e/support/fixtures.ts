@@ -40,6 +40,19 @@ export class ServerControl {
     return (await res.json()).data;
   }
 
+  /**
+   * Puts a box of `username` with tubes and persons in place (persons get made-up valid
+   * identity numbers); answers the box's and tubes' ids.
+   */
+  fill(body: {
+    username?: string;
+    boxBarcode: string;
+    boxState?: 'OpenBox' | 'CloseBox' | 'Send' | 'Incept';
+    tubes: { barcode: string; tubeType?: number; persons?: number; closed?: boolean }[];
+  }): Promise<{ boxBarcode: string; boxBarId: string; tubes: { tubeBarcode: string; tubeBarId: string }[] }> {
+    return this.call('/__test/fill', { username: 'collector', ...body });
+  }
+
   /** GET or POST any path of the server (for tests that need another test-control call). */
   async raw(path: string, body?: unknown): Promise<any> {
     return this.call(path, body);

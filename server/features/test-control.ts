@@ -3,6 +3,7 @@ import type { Ctx, JournalEntry } from '../context';
 import { userTables } from '../db';
 import { seedAll } from '../seeds';
 import { issueTokens, setTokenHeaders } from './tokens';
+import { registerTestFill } from './test-fill';
 
 interface Fault {
   status?: number;
@@ -151,4 +152,6 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
     const entries = path ? ctx.journal.filter((e) => e.url.split('?')[0] === path) : ctx.journal;
     return { code: '0', data: entries, message: 'ok' };
   });
+
+  registerTestFill(app, ctx);
 }
