@@ -24,6 +24,8 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   logLevel: string;
   shared: SharedSettings;
+  /** Tubes a box holds before opening another asks the collector to confirm. */
+  boxTubeLimit: number;
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -78,5 +80,6 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     bodyLimitBytes: num(env.VELMORA_BODY_LIMIT, 2 * 1024 * 1024),
     logLevel: values['log-level'] ?? env.VELMORA_LOG_LEVEL ?? (testMode ? 'warn' : 'info'),
     shared,
+    boxTubeLimit: num(env.VELMORA_BOX_TUBE_LIMIT, 100),
   };
 }

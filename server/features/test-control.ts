@@ -12,7 +12,7 @@ interface Fault {
   times?: number;
 }
 
-const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec'] as const;
+const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec', 'boxTubeLimit'] as const;
 
 export function isTestRoute(route: string | undefined): boolean {
   return route !== undefined && route.startsWith('/__test/');
