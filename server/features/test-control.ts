@@ -4,6 +4,7 @@ import { userTables } from '../db';
 import { seedAll } from '../seeds';
 import { issueTokens, setTokenHeaders } from './tokens';
 import { registerTestFill } from './test-fill';
+import { registerBoxLab } from './box/box-lab';
 
 interface Fault {
   status?: number;
@@ -154,4 +155,5 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerTestFill(app, ctx);
+  registerBoxLab(app, ctx);
 }
