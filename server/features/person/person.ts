@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
+import { registerTubePersons } from './tube-persons';
 
 /** Person operations: the persons of a tube, save, update, delete, look-ups, categories. */
-export function registerPerson(_app: FastifyInstance, _ctx: Ctx): void {}
+export function registerPerson(app: FastifyInstance, ctx: Ctx): void {
+  registerTubePersons(app, ctx);
+}
