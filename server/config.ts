@@ -26,6 +26,8 @@ export interface ServerConfig {
   shared: SharedSettings;
   /** Tubes a box holds before opening another asks the collector to confirm. */
   boxTubeLimit: number;
+  /** The server's time zone as a fixed offset from UTC in minutes (days of the statistics). */
+  utcOffsetMinutes: number;
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -81,5 +83,23 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     logLevel: values['log-level'] ?? env.VELMORA_LOG_LEVEL ?? (testMode ? 'warn' : 'info'),
     shared,
     boxTubeLimit: num(env.VELMORA_BOX_TUBE_LIMIT, 100),
+    utcOffsetMinutes: timeZoneSetting(env.VELMORA_TIME_ZONE),
   };
+}
+
+/** "+08:00", "-0530", "UTC+8", "8" and the like as minutes east of UTC; undefined when unreadable. */
+export function parseUtcOffset(text: string | undefined): number | undefined {
+  const m = /^\s*(?:UTC|GMT)?\s*([+-]?)(\d{1,2})(?::?(\d{2}))?\s*$/i.exec(text ?? '');
+  if (!m) return undefined;
+  const minutes = Number(m[2]) * 60 + Number(m[3] ?? 0);
+  if (minutes > 14 * 60) return undefined;
+  return m[1] === '-' ? -minutes : minutes;
+}
+
+/** VELMORA_TIME_ZONE: UTC+8 when unset; a value that is no offset stops the start. */
+function timeZoneSetting(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 8 * 60;
+  const minutes = parseUtcOffset(text);
+  if (minutes === undefined) throw new Error(`VELMORA_TIME_ZONE: "${text}" is not an offset from UTC such as +08:00`);
+  return minutes;
 }
