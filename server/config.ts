@@ -24,6 +24,8 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   logLevel: string;
   shared: SharedSettings;
+  /** Phone check, registration look-up and change: at most so many per window, per operation, device id and address. */
+  registrationRateLimit: { perDevice: number; perAddress: number; windowSec: number };
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -78,5 +80,10 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     bodyLimitBytes: num(env.VELMORA_BODY_LIMIT, 2 * 1024 * 1024),
     logLevel: values['log-level'] ?? env.VELMORA_LOG_LEVEL ?? (testMode ? 'warn' : 'info'),
     shared,
+    registrationRateLimit: {
+      perDevice: num(env.VELMORA_REGISTRATION_LIMIT_DEVICE, testMode ? 1000 : 20),
+      perAddress: num(env.VELMORA_REGISTRATION_LIMIT_ADDRESS, testMode ? 5000 : 60),
+      windowSec: num(env.VELMORA_REGISTRATION_LIMIT_WINDOW, 600),
+    },
   };
 }

@@ -5,9 +5,10 @@ import { seedCensus } from './features/census/census.seed';
 import { seedTube } from './features/tube/tube.seed';
 import { seedPerson } from './features/person/person.seed';
 import { seedRecords } from './features/records/records.seed';
+import { seedPlaces } from './features/registration/places.seed';
 
 /** Demo data, applied in order to an empty database. Features append theirs here. */
-export const SEEDS: ((ctx: Ctx) => void)[] = [seedCore, seedAccount, seedCensus, seedTube, seedPerson, seedRecords];
+export const SEEDS: ((ctx: Ctx) => void)[] = [seedCore, seedAccount, seedCensus, seedTube, seedPerson, seedRecords, seedPlaces];
 
 export function seedAll(ctx: Ctx): void {
   ctx.db.transaction(() => {
