@@ -28,6 +28,8 @@ export interface ServerConfig {
   boxTubeLimit: number;
   /** The server's time zone as a fixed offset from UTC in minutes (days of the statistics). */
   utcOffsetMinutes: number;
+  /** Phone check, registration look-up and change: at most so many per window, per operation, device id and address. */
+  registrationRateLimit: { perDevice: number; perAddress: number; windowSec: number };
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -84,6 +86,11 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     shared,
     boxTubeLimit: num(env.VELMORA_BOX_TUBE_LIMIT, 100),
     utcOffsetMinutes: timeZoneSetting(env.VELMORA_TIME_ZONE),
+    registrationRateLimit: {
+      perDevice: num(env.VELMORA_REGISTRATION_LIMIT_DEVICE, testMode ? 1000 : 20),
+      perAddress: num(env.VELMORA_REGISTRATION_LIMIT_ADDRESS, testMode ? 5000 : 60),
+      windowSec: num(env.VELMORA_REGISTRATION_LIMIT_WINDOW, 600),
+    },
   };
 }
 
