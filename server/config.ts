@@ -24,8 +24,12 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   logLevel: string;
   shared: SharedSettings;
+  /** Tubes a box holds before opening another asks the collector to confirm. */
+  boxTubeLimit: number;
   /** The server's time zone as a fixed offset from UTC in minutes (days of the statistics). */
   utcOffsetMinutes: number;
+  /** Phone check, registration look-up and change: at most so many per window, per operation, device id and address. */
+  registrationRateLimit: { perDevice: number; perAddress: number; windowSec: number };
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -80,7 +84,13 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     bodyLimitBytes: num(env.VELMORA_BODY_LIMIT, 2 * 1024 * 1024),
     logLevel: values['log-level'] ?? env.VELMORA_LOG_LEVEL ?? (testMode ? 'warn' : 'info'),
     shared,
+    boxTubeLimit: num(env.VELMORA_BOX_TUBE_LIMIT, 100),
     utcOffsetMinutes: timeZoneSetting(env.VELMORA_TIME_ZONE),
+    registrationRateLimit: {
+      perDevice: num(env.VELMORA_REGISTRATION_LIMIT_DEVICE, testMode ? 1000 : 20),
+      perAddress: num(env.VELMORA_REGISTRATION_LIMIT_ADDRESS, testMode ? 5000 : 60),
+      windowSec: num(env.VELMORA_REGISTRATION_LIMIT_WINDOW, 600),
+    },
   };
 }
 

@@ -29,8 +29,11 @@ export class ServerControl {
     return this.call('/__test/expire-tokens', {});
   }
 
-  /** Forces an HTTP status and/or a delay on an operation path (no query), for `times` requests. */
-  fault(path: string, fault: { status?: number; delayMs?: number; times?: number }): Promise<void> {
+  /**
+   * Forces an HTTP status and/or a delay on an operation path (no query), for `times` requests;
+   * `dropAnswer` lets the operation run and then closes the connection without its answer.
+   */
+  fault(path: string, fault: { status?: number; delayMs?: number; times?: number; dropAnswer?: boolean }): Promise<void> {
     return this.call('/__test/fault', { path, ...fault });
   }
 
