@@ -33,8 +33,8 @@ export class CollectionStatisticsPage extends Screen {
 
   readonly timeList = periodOptions(5, 15);
   readonly SelectTime = signal(5);
-  /** The end stays at the end of the day the screen was created on. */
-  readonly endDate = dayEnd();
+  /** The end of the day of the showing; a change of period leaves it where it is. */
+  readonly endDate = signal(dayEnd());
   readonly beginDate = signal(periodBegin(5));
   readonly selectPersonnelType = signal<View>('个人');
   readonly collectNumByUseList = signal<DayRow[]>([]);
@@ -48,15 +48,22 @@ export class CollectionStatisticsPage extends Screen {
   readonly rowTitle = rowTitle;
 
   rangeText(): string {
-    return dateRangeText(this.beginDate(), this.endDate);
+    return dateRangeText(this.beginDate(), this.endDate());
   }
 
   totalsPeriod(): string {
-    return `${formatTime(this.beginDate(), 'yyyy-MM-dd')} 至 ${formatTime(this.endDate, 'yyyy-MM-dd')}`;
+    return `${formatTime(this.beginDate(), 'yyyy-MM-dd')} 至 ${formatTime(this.endDate(), 'yyyy-MM-dd')}`;
   }
 
+  /**
+   * Every showing is a new opening: the screen stays alive below the home screen when it was
+   * entered first, so the period of 5 days ending today and the personal view are set here.
+   */
   override ionViewWillEnter(): void {
     super.ionViewWillEnter();
+    this.SelectTime.set(5);
+    this.endDate.set(dayEnd());
+    this.beginDate.set(periodBegin(5));
     this.selectPersonnelType.set('个人');
     void this.loadPersonal();
   }
@@ -82,19 +89,19 @@ export class CollectionStatisticsPage extends Screen {
     const begin = this.beginDate();
     this.collectNumByUseList.set([]);
     this.chart.set(null);
-    const result = await this.http.post<PersonalAnswer>('rcp/api/box/operate/getCollectNumByUser', periodBody(begin, this.endDate), '根据采集员查询采集相关数量', '根据采集员查询采集相关数量失败', { load: true });
+    const result = await this.http.post<PersonalAnswer>('rcp/api/box/operate/getCollectNumByUser', periodBody(begin, this.endDate()), '根据采集员查询采集相关数量', '根据采集员查询采集相关数量失败', { load: true });
     if (no !== this.requestNo || !result.isSuccess || !result.data) return;
     const rows = Array.isArray(result.data.dayCollects) ? result.data.dayCollects : [];
     this.collectNumByUseList.set(newestFirst(rows));
     this.totalTubeNum.set(result.data.totalTubeNum ?? 0);
     this.totalPatientNum.set(result.data.totalPatientNum ?? 0);
-    this.chart.set(chartDays(begin, this.endDate, rows));
+    this.chart.set(chartDays(begin, this.endDate(), rows));
   }
 
   async loadPerPoint(): Promise<void> {
     const no = ++this.requestNo;
     this.userCollectDayNumList.set([]);
-    const result = await this.http.post<DayRow[]>('rcp/api/box/operate/listUserCollectDayNum', periodBody(this.beginDate(), this.endDate), '查询采集员不同采集点的相关采集数量', '查询采集员不同采集点的相关采集数量失败', { load: true });
+    const result = await this.http.post<DayRow[]>('rcp/api/box/operate/listUserCollectDayNum', periodBody(this.beginDate(), this.endDate()), '查询采集员不同采集点的相关采集数量', '查询采集员不同采集点的相关采集数量失败', { load: true });
     if (no !== this.requestNo || !result.isSuccess) return;
     this.userCollectDayNumList.set(newestFirst(Array.isArray(result.data) ? result.data : []));
   }
