@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
+import { generateBarcode, generateBarcodeByThree } from '../../../src/app/core/check-rules';
 import { parseUtcOffset } from '../../config';
 import type { UserRow } from '../../context';
 import { envelope, testServer, tokensFor } from '../../test-support';
 import { TUBE_NOT_FOUND } from './lookups';
 import { BAD_PERIOD } from './records';
+import { DEMO_TRANSFER_TARGET } from './records.seed';
 import { collectNumByUser, transferLog } from './statistics';
 
 // 2021-04-14 12:00 at UTC+8.
@@ -271,7 +273,11 @@ describe('demo data', () => {
     expect(counts.dayCollects.map((d) => d.collectDate)).toEqual(expect.arrayContaining(['2021-04-08', '2021-04-10', '2021-04-12', '2021-04-13']));
     expect(counts.totalPatientNum).toBe(s.ctx.db.prepare('SELECT COUNT(*) FROM tube_patients').pluck().get());
     expect(transferLog(s.ctx, user, week)).toEqual([expect.objectContaining({ oldTubeCount: 3, newTubeCount: 5, newTubeTotalCount: 8 })]);
+    // Codes a collector can scan or type: the client's check digits hold.
+    const codes = s.ctx.db.prepare("SELECT b.barcode AS box, t.barcode AS tube FROM tubes t JOIN boxes b ON b.id = t.box_id WHERE b.barcode LIKE 'VR%'").all() as { box: string; tube: string }[];
+    expect(codes.length).toBeGreaterThan(0);
+    for (const c of codes) expect([generateBarcode(c.box), generateBarcodeByThree(c.tube)]).toEqual([true, true]);
     // The box that received the tubes holds them all.
-    expect(s.ctx.db.prepare("SELECT COUNT(*) FROM tubes t JOIN boxes b ON b.id = t.box_id WHERE b.barcode = 'VR000301'").pluck().get()).toBe(8);
+    expect(s.ctx.db.prepare("SELECT COUNT(*) FROM tubes t JOIN boxes b ON b.id = t.box_id WHERE b.barcode = ?").pluck().get(DEMO_TRANSFER_TARGET)).toBe(8);
   });
 });
