@@ -24,7 +24,7 @@ interface DayBars {
 /**
  * Tubes and persons per day as a small bar chart: one group per day of the period, oldest at
  * the left, a grey track for days without collection. Each series has its own scale (persons
- * outnumber tubes many times over); the largest value of each stands at its side, and the
+ * outnumber tubes many times over); the largest value of each stands at its side (管, 人), and the
  * values stand over the bars while there is room for them.
  */
 @Component({
@@ -36,8 +36,8 @@ interface DayBars {
       <span class="key persons"></span>采集人数
     </div>
     <svg class="day-chart" [attr.viewBox]="'0 0 ' + width + ' ' + height" role="img" aria-label="每日采集量">
-      <text class="max tubes" [attr.x]="2" [attr.y]="top - 6">{{ maxTubes() }}</text>
-      <text class="max persons" [attr.x]="width - 2" [attr.y]="top - 6" text-anchor="end">{{ maxPersons() }}</text>
+      <text class="max tubes" [attr.x]="2" [attr.y]="top - 6">{{ maxTubes() }}管</text>
+      <text class="max persons" [attr.x]="width - 2" [attr.y]="top - 6" text-anchor="end">{{ maxPersons() }}人</text>
       <line class="base" [attr.x1]="side" [attr.x2]="width - side" [attr.y1]="top + plotH" [attr.y2]="top + plotH" />
       @for (d of bars(); track d.date) {
         <g class="chart-day" [attr.data-date]="d.date" [attr.data-tubes]="d.tubes" [attr.data-persons]="d.persons">
