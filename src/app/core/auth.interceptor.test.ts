@@ -85,6 +85,22 @@ describe('token renewal', () => {
     t.backend.verify();
   });
 
+  it('a storm of 50 requests meeting an expired token: one renewal, each sent again once, each caller answered once', () => {
+    const paths = Array.from({ length: 50 }, (_, i) => `rcp/api/storm${i}`);
+    const callers = paths.map(call);
+    expire(open());
+    const renewals = t.backend.match(RENEWAL_URL);
+    expect(renewals).toHaveLength(1);
+    renewals[0].flush(RENEWED, NEW_TOKENS);
+
+    const resent = open();
+    expect(resent.map((r) => new URL(r.request.url).pathname).sort()).toEqual(paths.map((p) => '/' + p).sort());
+    expect(resent.every((r) => r.request.headers.get('Authorization') === 'new-access')).toBe(true);
+    answerOwn(resent);
+    expect(callers.map((c) => [c.answers, c.done])).toEqual(paths.map((p) => [['/' + p], true]));
+    t.backend.verify();
+  });
+
   it.each([
     ['200 is delivered', 200, ['/rcp/api/x']],
     ['204 is not', 204, []],
