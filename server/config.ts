@@ -24,6 +24,12 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   logLevel: string;
   shared: SharedSettings;
+  /** Folder of the About screen's material (manual, videos, notice pictures), served under /assets/about/. */
+  materialDir: string;
+  /** Address handed out as the material server (open setting rcp_open_query_URL); empty: this server. */
+  materialUrl: string;
+  /** Password reset and change: requests allowed per window, per address and per device id. */
+  passwordRateLimit: { perAddress: number; perDevice: number; windowSec: number };
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -78,5 +84,13 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     bodyLimitBytes: num(env.VELMORA_BODY_LIMIT, 2 * 1024 * 1024),
     logLevel: values['log-level'] ?? env.VELMORA_LOG_LEVEL ?? (testMode ? 'warn' : 'info'),
     shared,
+    materialDir: resolveDir(env.VELMORA_MATERIAL_DIR ?? join(ROOT, 'material')),
+    materialUrl: env.VELMORA_MATERIAL_URL ?? '',
+    // Generous in test mode, so that the end-to-end suite never meets the limit by accident.
+    passwordRateLimit: {
+      perAddress: num(env.VELMORA_PASSWORD_RATE_ADDRESS, testMode ? 10_000 : 30),
+      perDevice: num(env.VELMORA_PASSWORD_RATE_DEVICE, testMode ? 10_000 : 10),
+      windowSec: num(env.VELMORA_PASSWORD_RATE_WINDOW, 600),
+    },
   };
 }

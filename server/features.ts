@@ -9,6 +9,8 @@ import { registerCensus } from './features/census/census';
 import { registerTube } from './features/tube/tube';
 import { registerPerson } from './features/person/person';
 import { registerRecords } from './features/records/records';
+import { registerPassword } from './features/password/password';
+import { registerAbout } from './features/about/about';
 
 /** The operations of the server. Features append their registration here. */
-export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox, registerTube, registerPerson, registerRecords];
+export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox, registerTube, registerPerson, registerRecords, registerPassword, registerAbout];
