@@ -7,8 +7,8 @@ import { NO_MATCH } from './identify';
 import { TOO_MANY } from './limits';
 import { BLANK, NO_PROOF, WEAK } from './modify-password';
 
-const A = { username: 'collector', name: '张采集', idenno: '210102199003071234', mobile: '13800138000', password: 'Demo@2026' };
-const B = { username: 'collector2', name: '李采集', idenno: '210103198807152345', mobile: '13900139000', password: 'Demo@2027' };
+const A = { username: 'collector', name: '张采集', idenno: '210102199003071233', mobile: '13800138000', password: 'Demo@2026' };
+const B = { username: 'collector2', name: '李采集', idenno: '210103198807152348', mobile: '13900139000', password: 'Demo@2027' };
 const DETAIL = '/rcp/register/sysuser/detail';
 const MODIFY = '/rcp/api/user/modifyPassword';
 

@@ -1,6 +1,6 @@
 import { EMPTY_RECORD, ResetRecord, stepOneProblem, submitProblem } from './reset-rules';
 
-const full: ResetRecord = { id: '', name: '张采集', identity: '210102199003071234', mobile: '13800138000', verifyCode: 'ab3d', newPassword: null };
+const full: ResetRecord = { id: '', name: '张采集', identity: '210102199003071233', mobile: '13800138000', verifyCode: 'ab3d', newPassword: null };
 
 describe('password reset checks', () => {
   it.each<[string, Partial<ResetRecord>, string | null, string | null]>([
