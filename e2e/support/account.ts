@@ -36,3 +36,27 @@ export async function signInWith(page: Page, account: string, password: string) 
   await page.locator('ion-input.password input').fill(password);
   await page.locator('ion-button.sign-in').click();
 }
+
+/**
+ * Records the per-run store as it is at every change of address from now on, so a test sees
+ * what a screen left before the next screen writes its own keys.
+ */
+export async function recordStoreAtNavigation(page: Page): Promise<() => Promise<{ url: string; store: Record<string, string> }[]>> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__storeAtNavigation = [];
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (state: unknown, title: string, url?: string | URL | null) => {
+        const store: Record<string, string> = {};
+        for (let i = 0; i < sessionStorage.length; i++) {
+          const key = sessionStorage.key(i)!;
+          if (!key.startsWith('__velmora_e2e')) store[key] = sessionStorage.getItem(key)!;
+        }
+        w.__storeAtNavigation.push({ url: String(url), store });
+        original(state, title, url);
+      };
+    }
+  });
+  return () => page.evaluate(() => (window as any).__storeAtNavigation);
+}
