@@ -3,7 +3,8 @@
 // default material/ at the top of the checkout), which the stand-in server serves under
 // /assets/about/: the operating manual (PDF), the two feature videos and the notice pictures.
 // Everything is made from the texts below, so nothing binary is kept in the repository.
-// Videos come from ffmpeg when it is installed, else from the small WebM writer below.
+// Videos come from ffmpeg when it is installed, else (or with --no-ffmpeg) from the small WebM
+// writer below. --if-needed writes nothing when the material is newer than this script.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -186,7 +187,7 @@ async function main() {
   await manualPdf(join(OUT, MANUAL));
   for (const v of VIDEOS) {
     const file = join(OUT, v.file);
-    if (!ffmpegVideo(file, v)) writeFileSync(file, webm(320, 180, v.lines.length));
+    if (process.argv.includes('--no-ffmpeg') || !ffmpegVideo(file, v)) writeFileSync(file, webm(320, 180, v.lines.length));
   }
   console.log(`== About material written to ${OUT}`);
 }
