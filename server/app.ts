@@ -35,7 +35,8 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
   if (config.seed && isEmpty(db)) seedAll(ctx);
 
   const app = Fastify({
-    logger: { level: config.logLevel },
+    // Request lines carry the path only: query strings hold identity numbers, names and mobile numbers.
+    logger: { level: config.logLevel, serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) } },
     bodyLimit: config.bodyLimitBytes,
     // Query values such as box codes stay texts.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
