@@ -3,7 +3,7 @@ import { COLLECTOR, COLLECTOR2, fillStepOne, openReset, signInWith } from './sup
 
 const DETAIL = '/rcp/register/sysuser/detail';
 const MODIFY = '/rcp/api/user/modifyPassword';
-const NO_MATCH = '身份信息不匹配，请核对姓名、身份证号和手机号';
+const NO_MATCH = '姓名、身份证号与手机号不匹配，无法获取注册信息';
 const NO_PROOF = '身份验证已失效，请返回重新验证身份';
 
 test.describe('password reset', () => {
@@ -53,7 +53,7 @@ test.describe('password reset', () => {
     await expect(toast(page)).toHaveText('密码为空，请输入密码！');
 
     // The body as another client might send it: without the ticket, then with another account's.
-    const otherTicket = (await (await fetch(`${server.url}${DETAIL}?idenno=${COLLECTOR2.num}&name=${encodeURIComponent(COLLECTOR2.name)}&mobile=${COLLECTOR2.mobile}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()).data.ticket;
+    const otherTicket = (await (await fetch(`${server.url}${DETAIL}?idenno=${COLLECTOR2.num}&name=${encodeURIComponent(COLLECTOR2.name)}&mobile=${COLLECTOR2.mobile}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()).data.resetTicket;
     for (const change of [(b: any) => delete b.ticket, (b: any) => (b.ticket = otherTicket)]) {
       await page.route(`**${MODIFY}`, async (route) => {
         const body = route.request().postDataJSON();

@@ -3,7 +3,6 @@ import type { BuiltServer } from '../../app';
 import { desEncrypt } from '../../des';
 import { envelope, testServer, tokensFor } from '../../test-support';
 import { TICKET_TTL_MS } from '../account/ticket';
-import { NO_MATCH } from './identify';
 import { TOO_MANY } from './limits';
 import { BLANK, NO_PROOF, WEAK } from './modify-password';
 
@@ -41,30 +40,9 @@ async function signIn(username: string, password: string) {
 }
 
 const lockCheck = async (token: string) => (await s.app.inject({ url: '/rcp/api/user/checkUserLock', headers: { authorization: token } })).statusCode;
-const ticketOf = async (who: typeof A) => envelope(await identify({ idenno: who.idenno, name: who.name, mobile: who.mobile })).data.ticket as string;
+/** The look-up of a registration identifies the account and hands out the reset ticket. */
+const ticketOf = async (who: typeof A) => envelope(await identify({ idenno: who.idenno, name: who.name, mobile: who.mobile })).data.resetTicket as string;
 const idOf = (who: typeof A) => String(s.ctx.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(who.username));
-
-describe('identification for a password reset', () => {
-  it('answers the account and a ticket only when name, identity number and mobile number all match', async () => {
-    await start();
-    const res = envelope(await identify({ idenno: A.idenno, name: A.name, mobile: A.mobile, uuid: '1013sim-device-00012039' }));
-    expect(res.code).toBe('0');
-    expect(res.data).toMatchObject({ userId: idOf(A), userName: A.name, idenno: A.idenno, mobile: A.mobile });
-    expect(res.data.ticket).toMatch(/^[\w-]{20,}$/);
-  });
-
-  it.each([
-    ['another name', { idenno: A.idenno, name: '王五', mobile: A.mobile }],
-    ['another account’s mobile number', { idenno: A.idenno, name: A.name, mobile: B.mobile }],
-    ['an unknown identity number', { idenno: '110101199001011237', name: A.name, mobile: A.mobile }],
-    ['no name and no mobile number', { idenno: A.idenno }],
-  ])('refuses %s with the one text and no data', async (_case, query) => {
-    await start();
-    const res = await identify(query);
-    expect(res.statusCode).toBe(200);
-    expect(envelope(res)).toEqual({ code: '1', data: null, message: NO_MATCH });
-  });
-});
 
 describe('token-less reset', () => {
   it('sets the password of the ticket’s account once, ends its sessions, and keeps no 401 for refusals', async () => {
@@ -87,6 +65,7 @@ describe('token-less reset', () => {
   it.each([
     ['no ticket', async () => ({ userId: idOf(A) })],
     ['another account’s ticket', async () => ({ userId: idOf(A), ticket: await ticketOf(B) })],
+    ['the look-up’s ticket for a registration change', async () => ({ userId: idOf(A), ticket: envelope(await identify({ idenno: A.idenno, name: A.name, mobile: A.mobile })).data.ticket })],
     ['a made-up ticket', async () => ({ userId: idOf(A), ticket: 'x'.repeat(32) })],
     ['an expired ticket', async () => {
       const ticket = await ticketOf(A);
@@ -162,18 +141,6 @@ describe('signed-in change', () => {
 });
 
 describe('rate limits', () => {
-  it('refuse identification beyond the limit per address and per device id', async () => {
-    await start({ passwordRateLimit: { perAddress: 3, perDevice: 2, windowSec: 600 } });
-    const q = { idenno: A.idenno, name: A.name, mobile: A.mobile };
-    // One device through several addresses, its id wrapped in fresh tags every time.
-    expect(envelope(await identify({ ...q, uuid: '1013phone-a2039' }, '10.0.0.1')).code).toBe('0');
-    expect(envelope(await identify({ ...q, uuid: '3041phone-a4051' }, '10.0.0.2')).code).toBe('0');
-    expect(envelope(await identify({ ...q, uuid: '9973phone-a5077' }, '10.0.0.3')).message).toBe(TOO_MANY);
-    // One address, several devices.
-    for (const uuid of ['d1', 'd2', 'd3']) expect(envelope(await identify({ ...q, uuid }, '10.0.0.9')).code).toBe('0');
-    expect(envelope(await identify({ ...q, uuid: 'd4' }, '10.0.0.9'))).toMatchObject({ code: '1', message: TOO_MANY });
-  });
-
   it('refuse resets beyond the limit per address', async () => {
     await start({ passwordRateLimit: { perAddress: 2, perDevice: 100, windowSec: 600 } });
     for (let i = 0; i < 2; i++) expect(envelope(await reset({ password: 'x', userId: '1' }, '10.0.0.5')).message).toBe(NO_PROOF);

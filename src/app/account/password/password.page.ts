@@ -22,7 +22,7 @@ interface AccountDetail {
   idenno: string;
   mobile: string;
   /** Single-use proof of the identification, sent back with the new password. */
-  ticket?: string;
+  resetTicket?: string;
 }
 
 const GUARD_MS = 2000;
@@ -110,7 +110,7 @@ export class PasswordPage extends Screen implements OnInit, OnDestroy {
     );
     if (!result.isSuccess || !result.data) return;
     const d = result.data;
-    this.ticket = d.ticket ?? '';
+    this.ticket = d.resetTicket ?? '';
     this.patientInfo.update((rec) => ({ ...rec, id: d.userId, name: d.userName, identity: d.idenno, mobile: d.mobile, newPassword: null }));
     this.step.set('2');
   }
