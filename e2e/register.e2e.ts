@@ -9,11 +9,13 @@ import {
   identityNumber,
   laboratoryScreen,
   options,
+  registerByApi,
   registerScreen,
   shown,
   watchImageCodes,
 } from './support/register';
 import { fillSignIn } from './support/sign-in';
+import { enterPath } from './support/signed-in';
 import { queueOcr } from './support/sim';
 
 const REGISTER = '/rcp/register/sysuser/register';
@@ -170,5 +172,141 @@ test.describe('collector registration', () => {
 
     await signIn(page, MOBILE, ID_X.slice(-6));
     await expect(page).toHaveURL(/\/SelectCensusAddressTree$/);
+  });
+
+  for (const [setting, picker, offered] of [
+    [{ rcp_open_register_province: '990000' }, 'province', []],
+    // The pieces are not trimmed: " 210300" matches no city.
+    [{ rcp_open_register_city: '210200, 210300' }, 'city', ['大连市']],
+  ] as const) {
+    test(`the open setting ${Object.keys(setting)[0]} restricts the ${picker} list`, async ({ page, server }) => {
+      await server.settings(setting);
+      const codes = await openFromSignIn(page);
+      await fillStepOne(page, codes, { name: '王志愿', identity: ID, mobile: MOBILE });
+      await footer(page).click();
+      await expect(footer(page)).toHaveText('提交');
+      if (picker === 'city') {
+        await expect.poll(() => options(page, 'province')).toEqual(['辽宁省']);
+        await choose(page, 'province', '辽宁省');
+      }
+      await expect.poll(async () => (await server.requests(`/rcp/register/sysuser/${picker}`)).length).toBe(1);
+      await expect.poll(() => options(page, picker)).toEqual([...offered]);
+    });
+  }
+});
+
+test.describe('collector registration without a required district', () => {
+  test.use({ buildOverrides: { isSelectArea: 'false' } });
+
+  test('medical staff see no district picker; the picker goes back without its pick; a refused registration keeps the entries', async ({ page, server }) => {
+    const codes = await openFromSignIn(page);
+    await fillStepOne(page, codes, { name: '李医护', identity: ID, mobile: MOBILE });
+    await footer(page).click();
+    await expect(footer(page)).toHaveText('提交');
+    await registerScreen(page).locator('ion-segment-button', { hasText: '医护' }).click();
+    await expect(registerScreen(page).locator('ion-input.laboratory')).toBeVisible();
+    await expect(registerScreen(page).locator('ion-select.district')).toHaveCount(0);
+    await registerScreen(page).locator('ion-segment-button', { hasText: '志愿者' }).click();
+    await expect(registerScreen(page).locator('ion-select.district')).toBeVisible();
+    await registerScreen(page).locator('ion-segment-button', { hasText: '医护' }).click();
+    await choose(page, 'province', '辽宁省');
+    await choose(page, 'city', '大连市');
+
+    const labField = registerScreen(page).locator('ion-input.laboratory input:not(.cloned-input)');
+    const labs = laboratoryScreen(page);
+    const search = labs.locator('ion-input.search-input input:not(.cloned-input)');
+    await labField.click();
+    await expect(labs.locator('.laboratory').first()).toBeVisible();
+    const all = await labs.locator('.laboratory').count();
+    expect((await server.requests('/rcp/register/sysuser/laboratory'))[0].body).toEqual({ cityId: '210200', laboratoryName: '', provinceId: '210000', areaId: '' });
+    await search.fill('无此机构');
+    await labs.locator('ion-button.search-button').click();
+    await expect.poll(async () => (await server.requests('/rcp/register/sysuser/laboratory')).length).toBe(2);
+    await expect(labs.locator('.laboratory')).toHaveCount(0);
+    // Cleared: the full list again, without a request.
+    await search.fill('');
+    await search.dispatchEvent('keyup');
+    await expect(labs.locator('.laboratory')).toHaveCount(all);
+    await labs.locator('.laboratory').first().click();
+    await labs.locator('app-screen-header .back-action').click();
+    await expect(page).toHaveURL(/\/register\?/);
+    await expect.poll(() => fieldValue(page, 'laboratory')).toBe('');
+    expect(await server.requests('/rcp/register/sysuser/laboratory')).toHaveLength(2);
+
+    await labField.click();
+    await labs.locator('.laboratory', { hasText: '大连市中心医院' }).click();
+    await labs.locator('ion-button.confirm-button').click();
+    await expect.poll(() => fieldValue(page, 'laboratory')).toBe('大连市中心医院');
+
+    // Someone registers the number meanwhile.
+    await registerByApi(server.url, { name: '别人', identity: ID_X, mobile: MOBILE });
+    await footer(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('注册失败提示');
+    await expect(alert.locator('.alert-message')).toHaveText('该手机号已注册，请直接登录');
+    await alert.locator('button', { hasText: '确定' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(footer(page)).toHaveText('提交');
+    expect(await fieldValue(page, 'laboratory')).toBe('大连市中心医院');
+    expect((await server.requests(REGISTER)).at(-1)!.body.auth).toEqual({ areaId: 'ALL', cityId: '210200', provinceId: '210000' });
+  });
+});
+
+test.describe('change of a registration', () => {
+  const DETAIL = '/rcp/register/sysuser/detail';
+  const UPDATE = '/rcp/register/sysuser/register/update';
+
+  test('is loaded only for the right name and mobile number, and changed with the ticket of that look-up', async ({ page, server }) => {
+    await registerByApi(server.url, { name: '王志愿', identity: ID, mobile: MOBILE });
+    const codes = watchImageCodes(page);
+    // No screen leads to this mode: its route is entered once the sign-in screen has set up the run.
+    await page.goto('/login');
+    await expect(page.locator('ion-button.sign-in')).toBeVisible();
+    await enterPath(page, '/register?titleId=2');
+    await expect(registerScreen(page).locator('ion-title')).toHaveText('修改用户信息');
+    await expect(registerScreen(page).locator('.step-one .step-subtitle')).toHaveText('扫描您的身份证并核对手机号');
+
+    await fillStepOne(page, codes, { name: '王志愿', identity: ID, mobile: MOBILE, code: 'WRONG' });
+    await footer(page).click();
+    await expect(toast(page)).toHaveText('验证码不正确，请重新输入！');
+    await fillStepOne(page, codes, { name: '王志愿', identity: ID, mobile: '13712340000' });
+    await footer(page).click();
+    await expect(toast(page)).toHaveText('姓名、身份证号与手机号不匹配，无法获取注册信息');
+    await expect(footer(page)).toHaveText('下一步');
+
+    await fillStepOne(page, codes, { name: '王志愿', identity: ID, mobile: MOBILE });
+    await footer(page).click();
+    await expect(footer(page)).toHaveText('提交');
+    const asked = await server.requests(DETAIL);
+    expect(asked[1].url).toMatch(new RegExp(`^${DETAIL}\\?idenno=${ID}&name=%E7%8E%8B%E5%BF%97%E6%84%BF&mobile=${MOBILE}&uuid=\\d{4}sim-device-0001\\d{4}$`));
+    await expect.poll(() => shown(page, 'city')).toBe('沈阳市');
+    await expect.poll(() => shown(page, 'district')).toBe('和平区');
+    await expect(registerScreen(page).locator('ion-segment-button.segment-button-checked')).toHaveText('志愿者');
+
+    await choose(page, 'district', '沈河区');
+    await choose(page, 'street', '大西街道');
+    await footer(page).click();
+    await expect(toast(page)).toHaveText('修改成功');
+    await expect(page).toHaveURL(/\/login$/);
+    const [sent] = await server.requests(UPDATE);
+    expect(Object.keys(sent.body)).toEqual(['auth', 'idenno', 'mobile', 'name', 'userId', 'classify', 'uuid', 'ticket']);
+    expect(sent.body).toMatchObject({ auth: { areaId: '210103', streetId: '210103001' }, idenno: ID, mobile: MOBILE, name: '王志愿', classify: '志愿者' });
+
+    // Without a ticket, or with the spent one for another change, no token-less change goes through.
+    const change = async (extra: object) =>
+      (await fetch(server.url + UPDATE, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...sent.body, name: '冒名', ...extra }) })).json();
+    expect(await change({ ticket: undefined })).toMatchObject({ code: '1', message: '身份验证已失效，请返回重新验证身份后再修改' });
+    expect(await change({})).toMatchObject({ code: '1', message: '身份验证已失效，请返回重新验证身份后再修改' });
+  });
+
+  test('Enter in the identity field loads the registration; an account without a kind shows as medical staff', async ({ page, server }) => {
+    const own = identityNumber('21010219900307123');
+    await server.raw('/__test/idenno', { username: 'collector', idenno: own });
+    const codes = await openFromSignIn(page);
+    await fillStepOne(page, codes, { name: '张采集', identity: own, mobile: '13800138000' });
+    await registerScreen(page).locator('ion-input.identity input:not(.cloned-input)').press('Enter');
+    await expect(footer(page)).toHaveText('提交');
+    await expect(registerScreen(page).locator('ion-segment-button.segment-button-checked')).toHaveText('医护');
+    await expect(registerScreen(page).locator('ion-input.laboratory')).toBeVisible();
   });
 });
