@@ -65,6 +65,8 @@ export function registerDetail(app: FastifyInstance, ctx: Ctx, limited: preHandl
       },
       body: { type: 'object', maxProperties: 0 },
     },
+    // The address carries name, identity and mobile numbers: kept out of the request log.
+    logLevel: 'warn',
     preHandler: limited,
     handler: (request) => {
       const { idenno, name = '', mobile = '' } = request.query;
