@@ -63,10 +63,8 @@ export class BottleListPage extends Screen {
   private listRequest = 0;
 
   private readonly list = viewChild(IonList, { read: ElementRef<HTMLIonListElement> });
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly capacityLabel = capacityLabel;
-  readonly hasTubeType = hasTubeType;
 
   override ionViewWillEnter(): void {
     super.ionViewWillEnter();
@@ -82,8 +80,6 @@ export class BottleListPage extends Screen {
     const result = await this.http.get<TubeEntry[]>('rcp/api/tube/operate/listBoxTube', { boxBarId }, '根据箱查询所有管', FailMessage.getBoxTube);
     if (request !== this.listRequest || !result.isSuccess) return;
     this.bottleList.set(Array.isArray(result.data) ? result.data : []);
-    // The viewport measures itself when shown; a list filled while it was hidden needs telling.
-    queueMicrotask(() => this.viewport()?.checkViewportSize());
   }
 
   trackTube = (_: number, tube: TubeEntry) => tube.tubeBarId;
