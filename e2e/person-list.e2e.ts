@@ -93,31 +93,41 @@ test.describe('persons of a tube: input methods', () => {
 
   test('health code: the reversed code goes to the service without a token, the holder fills the form', async ({ page, server }) => {
     await startPersons(page, server, { persons: 1 });
-    await queueScan(page, 'fail');
-    await methodButton(page).click();
-    await expect(toast(page)).toHaveText('扫描失败，请重新扫描！');
-
-    await page.waitForTimeout(1100); // past the method button's guard
-    await queueScan(page, { operation: 'SCAN', result: 'NOSUCH-CODE' });
-    await methodButton(page).click();
-    await expect(toast(page)).toHaveText('健康码无效或已过期，请刷新后重新出示');
-
-    await page.waitForTimeout(1100);
+    const press = async (scan: Parameters<typeof queueScan>[1]) => {
+      await page.waitForTimeout(1100); // past the method button's guard
+      await queueScan(page, scan);
+      await methodButton(page).click();
+    };
+    // A request the service does not answer leaves the screen as it was, without a message.
     await server.fault(HEALTH, { status: 500, times: 1 });
-    await queueScan(page, { operation: 'SCAN', result: 'LSTHC202600001' });
-    await methodButton(page).click();
+    await press({ operation: 'SCAN', result: 'LSTHC202600001' });
+    await expect.poll(async () => (await server.requests(HEALTH)).length).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/PersonList$/);
+
+    await press('fail');
+    await expect(toast(page)).toHaveText('扫描失败，请重新扫描！');
+    await press({ operation: 'SCAN', result: 'NOSUCH-CODE' });
+    await expect(toast(page)).toHaveText('健康码无效或已过期，请刷新后重新出示');
+    // The service refuses a code longer than it takes with a failure code.
+    await press({ operation: 'SCAN', result: 'X'.repeat(600) });
+    await expect.poll(async () => (await server.requests(HEALTH)).length).toBe(3);
     await expect(toast(page)).toHaveText('扫描失败，请重新扫描！');
 
-    await page.waitForTimeout(1100);
-    await queueScan(page, { operation: 'SCAN', result: 'LSTHC202600001' });
-    await methodButton(page).click();
+    await press({ operation: 'SCAN', result: 'LSTHC202600001' });
     const params = await toForm(page);
     expect(params).toMatchObject({ titleId: '1', index: '1', name: '王建国', sex: '男', nation: '汉', birthday: '1985年03月12日', address: '辽宁省沈阳市和平区南京北街12号3单元501', phone: '13812345678', memo: '本人', id: '' });
     expect(params.identity).toMatch(/^21010219850312\d{3}[\dX]$/);
     expect(params).not.toHaveProperty('source');
     const asked = await server.requests(HEALTH);
-    expect(asked.map((r) => r.url)).toEqual([`${HEALTH}?ehealthCode=EDOC-HCUSON`, `${HEALTH}?ehealthCode=100006202CHTSL`, `${HEALTH}?ehealthCode=100006202CHTSL`]);
-    expect(asked.map((r) => [r.method, r.headers.authorization])).toEqual(Array(3).fill(['POST', undefined]));
+    expect(asked.map((r) => r.url.slice(0, 60))).toEqual([
+      `${HEALTH}?ehealthCode=100006202CHTSL`,
+      `${HEALTH}?ehealthCode=EDOC-HCUSON`,
+      `${HEALTH}?ehealthCode=${'X'.repeat(60 - HEALTH.length - 13)}`,
+      `${HEALTH}?ehealthCode=100006202CHTSL`,
+    ]);
+    expect(asked.map((r) => [r.method, r.headers.authorization])).toEqual(Array(4).fill(['POST', undefined]));
   });
 
   test('a second press of the method button within a second only shows the wait toast', async ({ page, server }) => {
