@@ -7,6 +7,7 @@ import type { ServerConfig } from './config';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
 import { Refusal, fail } from './envelope';
+import { maskedUrl } from './log-mask';
 import { FEATURES } from './features';
 import { registerTestControl } from './features/test-control';
 import { seedAll } from './seeds';
@@ -35,7 +36,11 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
   if (config.seed && isEmpty(db)) seedAll(ctx);
 
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: {
+      level: config.logLevel,
+      // Some operations carry personal data in the query; the log line keeps it out.
+      serializers: { req: (req) => ({ method: req.method, url: maskedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }) },
+    },
     bodyLimit: config.bodyLimitBytes,
     // Query values such as box codes stay texts.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
