@@ -23,16 +23,18 @@ interface DemoBox {
 /**
  * Boxes of the demo collector on earlier days: none today or three days ago, so the chart
  * shows empty days too; the oldest lies outside the shortest period. Yesterday the tubes of
- * VR000202 moved into VR000301 (3 tubes into a box of 5).
+ * the second box of two days ago moved into yesterday's box (3 tubes into a box of 5).
  */
 const DEMO_BOXES: DemoBox[] = [
-  { daysAgo: 6, code: 'VR000601', state: 'Incept', point: 0, tubes: [10, 10, 8] },
-  { daysAgo: 4, code: 'VR000401', state: 'Send', point: 0, tubes: [10, 7] },
-  { daysAgo: 2, code: 'VR000201', state: 'CloseBox', point: 0, tubes: [5, 5, 3, 1] },
-  { daysAgo: 2, code: 'VR000202', state: 'CloseBox', point: 1, tubes: [4, 2, 1] },
-  { daysAgo: 1, code: 'VR000301', state: 'CloseBox', point: 0, tubes: [10, 10, 9, 6, 2] },
+  { daysAgo: 6, code: withCheckDigits('VR0601', 2), state: 'Incept', point: 0, tubes: [10, 10, 8] },
+  { daysAgo: 4, code: withCheckDigits('VR0401', 2), state: 'Send', point: 0, tubes: [10, 7] },
+  { daysAgo: 2, code: withCheckDigits('VR0201', 2), state: 'CloseBox', point: 0, tubes: [5, 5, 3, 1] },
+  { daysAgo: 2, code: withCheckDigits('VR0202', 2), state: 'CloseBox', point: 1, tubes: [4, 2, 1] },
+  { daysAgo: 1, code: withCheckDigits('VR0101', 2), state: 'CloseBox', point: 0, tubes: [10, 10, 9, 6, 2] },
 ];
-const TRANSFER = { from: 'VR000202', to: 'VR000301', daysAgo: 1 };
+/** The box that received yesterday's transfer. */
+export const DEMO_TRANSFER_TARGET = DEMO_BOXES[4].code;
+const TRANSFER = { from: DEMO_BOXES[3].code, to: DEMO_TRANSFER_TARGET, daysAgo: 1 };
 
 /** Earlier days of collection of the demo collector, so the lists and charts are not empty on a fresh start. */
 export function seedRecords(ctx: Ctx): void {

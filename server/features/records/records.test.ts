@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
+import { generateBarcode, generateBarcodeByThree } from '../../../src/app/core/check-rules';
 import { parseUtcOffset } from '../../config';
 import type { UserRow } from '../../context';
 import { envelope, testServer, tokensFor } from '../../test-support';
 import { TUBE_NOT_FOUND } from './lookups';
 import { BAD_PERIOD } from './records';
+import { DEMO_TRANSFER_TARGET } from './records.seed';
 import { collectNumByUser, transferLog } from './statistics';
 
 // 2021-04-14 12:00 at UTC+8.
@@ -76,22 +78,34 @@ describe('collection counts', () => {
   }
 
   it.each([
-    ['as collected', () => {}, [['2021-04-12', 2, 5], ['2021-04-13', 1, 1]]],
+    ['as collected', async () => {}, [['2021-04-12', 2, 5], ['2021-04-13', 1, 1]]],
     [
       'after a transfer of the box into another',
-      ({ a }: { a: number }) => {
-        const b = box('BOXB01');
-        s.ctx.db.prepare('UPDATE tubes SET box_id = ? WHERE box_id = ?').run(b, a);
-        s.ctx.db
-          .prepare('INSERT INTO box_transfers (user_id, old_box_id, new_box_id, old_tube_count, old_patient_count, new_tube_count, new_tube_total_count, transferred_at) VALUES (?, ?, ?, 3, 6, 0, 3, ?)')
-          .run(ids.collector, a, b, NOW);
+      async () => {
+        box('BOXB01');
+        expect((await call('GET', '/rcp/api/box/operate/transferBox?oldBoxBarcode=BOXA01&newBoxBarcode=BOXB01')).code).toBe('0');
+        expect(s.ctx.db.prepare("SELECT COUNT(*) FROM tubes t JOIN boxes b ON b.id = t.box_id WHERE b.barcode = 'BOXB01'").pluck().get()).toBe(3);
       },
       [['2021-04-12', 2, 5], ['2021-04-13', 1, 1]],
     ],
-    ['after a deleted person', ({ t1 }: { t1: number }) => s.ctx.db.prepare('DELETE FROM tube_patients WHERE id = (SELECT MIN(id) FROM tube_patients WHERE tube_id = ?)').run(t1), [['2021-04-12', 2, 4], ['2021-04-13', 1, 1]]],
-    ['after a deleted tube', ({ t1 }: { t1: number }) => s.ctx.db.prepare('DELETE FROM tubes WHERE id = ?').run(t1), [['2021-04-12', 1, 2], ['2021-04-13', 1, 1]]],
-  ])('per day %s', async (_case, change: (c: { a: number; t1: number }) => void, days) => {
-    change(collect());
+    [
+      'after a deleted person',
+      async ({ t1 }: { t1: number }) => {
+        const first = s.ctx.db.prepare('SELECT MIN(id) FROM tube_patients WHERE tube_id = ?').pluck().get(t1);
+        expect((await call('POST', `/rcp/api/delete/tube/patient?tubePatientId=${first}`, {})).code).toBe('0');
+      },
+      [['2021-04-12', 2, 4], ['2021-04-13', 1, 1]],
+    ],
+    [
+      'after a deleted tube',
+      async ({ a, t1 }: { a: number; t1: number }) => {
+        expect((await call('GET', `/rcp/api/tube/operate/deleteTube?boxBarId=${a}&tubeBarId=${t1}&tubeBarcode=T1`)).code).toBe('0');
+      },
+      [['2021-04-12', 1, 2], ['2021-04-13', 1, 1]],
+    ],
+  ])('per day %s', async (_case, change: (c: { a: number; t1: number }) => Promise<void>, days) => {
+    // Changed through the operations a collector uses.
+    await change(collect());
     const res = await stats();
     expect(res.code).toBe('0');
     const rows = days.map(([collectDate, tubeNum, patientNum]) => ({ collectDate, tubeNum, patientNum }));
@@ -271,7 +285,11 @@ describe('demo data', () => {
     expect(counts.dayCollects.map((d) => d.collectDate)).toEqual(expect.arrayContaining(['2021-04-08', '2021-04-10', '2021-04-12', '2021-04-13']));
     expect(counts.totalPatientNum).toBe(s.ctx.db.prepare('SELECT COUNT(*) FROM tube_patients').pluck().get());
     expect(transferLog(s.ctx, user, week)).toEqual([expect.objectContaining({ oldTubeCount: 3, newTubeCount: 5, newTubeTotalCount: 8 })]);
+    // Codes a collector can scan or type: the client's check digits hold.
+    const codes = s.ctx.db.prepare("SELECT b.barcode AS box, t.barcode AS tube FROM tubes t JOIN boxes b ON b.id = t.box_id WHERE b.barcode LIKE 'VR%'").all() as { box: string; tube: string }[];
+    expect(codes.length).toBeGreaterThan(0);
+    for (const c of codes) expect([generateBarcode(c.box), generateBarcodeByThree(c.tube)]).toEqual([true, true]);
     // The box that received the tubes holds them all.
-    expect(s.ctx.db.prepare("SELECT COUNT(*) FROM tubes t JOIN boxes b ON b.id = t.box_id WHERE b.barcode = 'VR000301'").pluck().get()).toBe(8);
+    expect(s.ctx.db.prepare("SELECT COUNT(*) FROM tubes t JOIN boxes b ON b.id = t.box_id WHERE b.barcode = ?").pluck().get(DEMO_TRANSFER_TARGET)).toBe(8);
   });
 });
