@@ -30,6 +30,12 @@ export interface ServerConfig {
   utcOffsetMinutes: number;
   /** Phone check, registration look-up and change: at most so many per window, per operation, device id and address. */
   registrationRateLimit: { perDevice: number; perAddress: number; windowSec: number };
+  /** Folder of the About screen's material (manual, videos, notice pictures), served under /assets/about/. */
+  materialDir: string;
+  /** Address handed out as the material server (open setting rcp_open_query_URL); empty: this server. */
+  materialUrl: string;
+  /** Password reset and change: requests allowed per window, per address and per device id. */
+  passwordRateLimit: { perAddress: number; perDevice: number; windowSec: number };
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -90,6 +96,14 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
       perDevice: num(env.VELMORA_REGISTRATION_LIMIT_DEVICE, testMode ? 1000 : 20),
       perAddress: num(env.VELMORA_REGISTRATION_LIMIT_ADDRESS, testMode ? 5000 : 60),
       windowSec: num(env.VELMORA_REGISTRATION_LIMIT_WINDOW, 600),
+    },
+    materialDir: resolveDir(env.VELMORA_MATERIAL_DIR ?? join(ROOT, 'material')),
+    materialUrl: env.VELMORA_MATERIAL_URL ?? '',
+    // Generous in test mode, so that the end-to-end suite never meets the limit by accident.
+    passwordRateLimit: {
+      perAddress: num(env.VELMORA_PASSWORD_RATE_ADDRESS, testMode ? 10_000 : 30),
+      perDevice: num(env.VELMORA_PASSWORD_RATE_DEVICE, testMode ? 10_000 : 10),
+      windowSec: num(env.VELMORA_PASSWORD_RATE_WINDOW, 600),
     },
   };
 }

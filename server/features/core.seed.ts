@@ -31,8 +31,8 @@ export interface DemoUser {
 
 /** The two demo collectors; their passwords come from the server settings. */
 export const DEMO_USERS: DemoUser[] = [
-  { username: 'collector', name: '张采集', mobile: '13800138000', idenno: '210102199003071234' },
-  { username: 'collector2', name: '李采集', mobile: '13900139000', idenno: '210103198807152345' },
+  { username: 'collector', name: '张采集', mobile: '13800138000', idenno: '210102199003071233' },
+  { username: 'collector2', name: '李采集', mobile: '13900139000', idenno: '210103198807152348' },
 ];
 
 export function seedCore(ctx: Ctx): void {

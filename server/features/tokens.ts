@@ -50,6 +50,17 @@ export function needsToken(route: string | undefined): boolean {
   return route !== undefined && route.startsWith('/rcp/api/') && !route.includes('/open/');
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The operation also serves callers without a session: a request without an access token
+     * reaches the handler with no user (the handler then asks for its own proof); a token that
+     * is sent must be valid all the same.
+     */
+    tokenOptional?: boolean;
+  }
+}
+
 function refuse(reply: FastifyReply): FastifyReply {
   return reply.code(401).send({ status: 401, code: '401', message: '登录已失效，请重新登录', data: null });
 }
@@ -58,6 +69,7 @@ export function registerTokens(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!needsToken(request.routeOptions.url)) return;
     const header = request.headers.authorization;
+    if (header === undefined && request.routeOptions.config?.tokenOptional) return;
     const user = userOfToken(ctx, typeof header === 'string' ? header : undefined, 'access');
     if (!user) return refuse(reply);
     request.user = user;

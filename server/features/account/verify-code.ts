@@ -42,23 +42,24 @@ export function renderImageCode(code: string): string {
 
 export function registerVerifyCode(app: FastifyInstance, ctx: Ctx): void {
   // The expected code travels in the `verifyCode` header (the client compares it itself) and
-  // stays on the server under the requesting device's id for its lifetime.
-  app.get<{ Querystring: { uuid: string } }>('/rcp/open/api/verifyCode', {
+  // stays on the server under the requesting device's id for its lifetime. The password reset
+  // asks without a device id: its code is only compared on the device.
+  app.get<{ Querystring: { uuid?: string } }>('/rcp/open/api/verifyCode', {
     schema: {
       querystring: {
         type: 'object',
-        required: ['uuid'],
         properties: { uuid: { type: 'string', minLength: 1, maxLength: 200 }, _allow_anonymous: { type: 'string' } },
       },
     },
     handler: (request, reply) => {
       const now = ctx.now();
       const code = newImageCode();
-      ctx.db.transaction(() => {
+      const uuid = request.query.uuid;
+      if (uuid !== undefined) ctx.db.transaction(() => {
         ctx.db.prepare('DELETE FROM image_codes WHERE expires_at <= ?').run(now);
         ctx.db
           .prepare('INSERT INTO image_codes (uuid, code, expires_at) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
-          .run(request.query.uuid, code, now + CODE_TTL_MS);
+          .run(uuid, code, now + CODE_TTL_MS);
       })();
       return reply.header('verifyCode', code).header('Cache-Control', 'no-store').type('image/svg+xml').send(renderImageCode(code));
     },

@@ -85,6 +85,8 @@ export function registerDetail(app: FastifyInstance, ctx: Ctx, limited: preHandl
         // Accounts made by an administrator have no registration yet, so no kind.
         classify: row.classify,
         ticket: issueTicket(ctx, row.id, 'registration-update'),
+        // The password reset identifies the account by the same look-up and spends this one.
+        resetTicket: issueTicket(ctx, row.id, 'password-reset'),
       });
     },
   });
