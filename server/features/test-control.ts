@@ -4,6 +4,7 @@ import { userTables } from '../db';
 import { seedAll } from '../seeds';
 import { issueTokens, setTokenHeaders } from './tokens';
 import { registerTestFill } from './test-fill';
+import { registerPersonTestControl } from './person/person-test-control';
 
 interface Fault {
   status?: number;
@@ -166,4 +167,5 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerTestFill(app, ctx);
+  registerPersonTestControl(app, ctx);
 }

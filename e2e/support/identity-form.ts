@@ -1,0 +1,69 @@
+import { expect, type Page } from '@playwright/test';
+import { desDecrypt } from '../../server/des';
+import type { ServerControl } from './fixtures';
+import { startSignedIn } from './signed-in';
+
+export const SAVE = '/rcp/api/scan/idcard';
+export const UPDATE = '/rcp/api/update/patient';
+
+export const form = (page: Page) => page.locator('app-write-identity-format');
+export const field = (page: Page, name: string) => form(page).locator(`.${name}`);
+export const saveButton = (page: Page) => form(page).locator('ion-button.save-button');
+
+/** A valid 18-character resident identity number from its first 17 digits. */
+export function residentId(body17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body17].reduce((s, d, i) => s + Number(d) * weights[i], 0);
+  return body17 + '10X98765432'[sum % 11];
+}
+
+export interface OpenedForm {
+  tubeBarId: string;
+  tubeBarcode: string;
+}
+
+/**
+ * Opens the identity form for a tube of the collector's own open box, as the persons screen
+ * does: the tube in the per-run store, the person in the route parameters, the card image in
+ * `fullInfoStr`.
+ */
+export async function openForm(
+  page: Page,
+  server: ServerControl,
+  params: Record<string, string>,
+  options: { tube?: { tubeType?: number; persons?: number; closed?: boolean }; session?: Record<string, string | null> } = {},
+): Promise<OpenedForm> {
+  await server.raw('/__test/user', { username: 'collector', censusId: '210102001' });
+  const filled = await server.fill({ boxBarcode: 'BOX1001', tubes: [{ barcode: 'TUBE0001', tubeType: 10, ...options.tube }] });
+  const tube = filled.tubes[0];
+  const query = new URLSearchParams({ index: '0', memo: '本人', id: '', ...params }).toString();
+  await startSignedIn(page, server, `/WriteIdentityFormat?${query}`, {
+    boxBarcode: 'BOX1001',
+    boxBarId: filled.boxBarId,
+    tubeBarcode: tube.tubeBarcode,
+    tubeBarId: tube.tubeBarId,
+    isClosedTube: options.tube?.closed ? '1' : '0',
+    openByCurrentCensus: '1',
+    modelValue: String(options.tube?.tubeType ?? 10),
+    fullInfoStr: '',
+    ...options.session,
+  });
+  await expect(form(page).locator('.place-line')).toBeVisible();
+  return tube;
+}
+
+/** The key text the server issued under an id (the test server's journal carries the ids, the database the keys). */
+export async function keyText(server: ServerControl, keyId: string): Promise<string> {
+  return (await server.raw('/__test/key', { id: keyId })).encode_key;
+}
+
+/** A save or update body with its four enciphered members deciphered. */
+export async function plainBody(server: ServerControl, body: Record<string, any>): Promise<Record<string, any>> {
+  const key = await keyText(server, body.key);
+  return { ...body, identity: desDecrypt(body.identity, key), name: desDecrypt(body.name, key), phone: desDecrypt(body.phone, key), fullInfoStr: desDecrypt(body.fullInfoStr, key) };
+}
+
+/** The persons the server holds in a tube. */
+export async function tubePersons(server: ServerControl, tubeBarId: string): Promise<Record<string, any>[]> {
+  return server.raw('/__test/tube-persons', { tubeId: Number(tubeBarId) });
+}
