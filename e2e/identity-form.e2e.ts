@@ -1,5 +1,5 @@
 import { expect, session, test, toast } from './support/fixtures';
-import { SAVE, field, form, openForm, plainBody, residentId, saveButton, tubePersons } from './support/identity-form';
+import { SAVE, UPDATE, field, form, openForm, plainBody, prepareTube, reopenForm, residentId, saveButton, tubePersons } from './support/identity-form';
 
 const BY_HAND = { titleId: '2', name: '', sex: '男', nation: '汉', birthday: '', address: '', identity: '', phone: '', age: '' };
 const ID = residentId('21010219900615004'); // 17th digit 4: a woman
@@ -136,4 +136,123 @@ test.describe('saving', () => {
       await expect(saveButton(page)).toHaveCount(0);
     });
   }
+});
+
+const CARD = { titleId: '1', name: '张三', sex: '男', nation: '汉', birthday: '1990年06月15日', address: '辽宁省沈阳市和平区南京北街10号', identity: ID, phone: '', source: '0' };
+
+test.describe('relations', () => {
+  test('in mode "1" the scanned name follows the relation, and sex and age unlock', async ({ page, server }) => {
+    await openForm(page, server, CARD);
+    await expect(field(page, 'sex-select')).toBeDisabled();
+    await expect(field(page, 'age-field')).toBeDisabled();
+    // The identity check on entry derived the sex from the number.
+    await expect(field(page, 'sex-select')).toHaveValue('女');
+    for (const [relation, name] of [['之子', '张三之子'], ['孙女', '张三孙女'], ['本人', '张三']]) {
+      await field(page, 'relation-select').selectOption(relation);
+      await expect(field(page, 'name-field')).toHaveValue(name);
+      await expect(field(page, 'relation-text')).toHaveValue(relation);
+    }
+    await expect(field(page, 'sex-select')).toBeEnabled();
+    await expect(field(page, 'age-field')).toBeEnabled();
+    // A name typed without a relation word stays.
+    await field(page, 'name-field').fill('李四');
+    await field(page, 'relation-select').selectOption('之母');
+    await expect(field(page, 'name-field')).toHaveValue('李四');
+  });
+
+  for (const mode of ['2', '3']) {
+    test(`in mode "${mode}" a relation never changes the name`, async ({ page, server }) => {
+      await openForm(page, server, { ...CARD, titleId: mode, id: mode === '3' ? '1' : '' });
+      await expect(field(page, 'sex-select')).toBeEnabled();
+      for (const relation of ['之子', '本人']) {
+        await field(page, 'relation-select').selectOption(relation);
+        await expect(field(page, 'name-field')).toHaveValue('张三');
+      }
+      // Typing in the text field sets the relation only.
+      await field(page, 'relation-text').fill('表兄');
+      await expect(field(page, 'relation-select')).toHaveValue('');
+      await expect(field(page, 'name-field')).toHaveValue('张三');
+    });
+  }
+});
+
+test.describe('address', () => {
+  test('14 characters stay on one line, 15 switch to several with the typing going on; the clear icon asks first', async ({ page, server }) => {
+    await openForm(page, server, { ...BY_HAND, address: '沈阳市和平区南京北街100' });
+    const line = field(page, 'address-line');
+    await line.click();
+    await line.press('End');
+    await page.keyboard.type('8');
+    await expect(line).toHaveValue('沈阳市和平区南京北街1008');
+    await page.keyboard.type('6');
+    const area = field(page, 'address-area');
+    await expect(area).toBeFocused();
+    await page.keyboard.type('5');
+    await expect(area).toHaveValue('沈阳市和平区南京北街100865');
+
+    const alert = page.locator('ion-alert');
+    await field(page, 'clear-icon').click();
+    await expect(alert.locator('.alert-title')).toHaveText('清空操作');
+    await expect(alert.locator('.alert-message')).toHaveText('是否清空现住址?');
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(area).toHaveValue('沈阳市和平区南京北街100865');
+    await area.focus();
+    await field(page, 'clear-icon').click();
+    await alert.getByRole('button', { name: '清空' }).click();
+    await expect(field(page, 'address-line')).toHaveValue('');
+  });
+});
+
+test.describe('changing a saved person', () => {
+  test('mode "3" sends the change with its birthday as it stands; the server holds it', async ({ page, server }) => {
+    const tube = await prepareTube(server, { persons: 1 });
+    const [person] = await tubePersons(server, tube.tubeBarId);
+    await openForm(page, server, {
+      titleId: '3', index: '0', id: String(person.id), name: person.name, identity: person.identity, sex: '男', age: '36', nation: '汉',
+      birthday: '1990年01月01日', address: '', phone: '', memo: '本人', nationality: '中国', certificateType: '身份证', patientType: '2',
+    }, { prepared: tube });
+    await expect(field(page, 'age-field')).toHaveValue('36');
+    await expect(field(page, 'category-select')).toHaveValue('2');
+    await field(page, 'phone-field').fill('13600000000');
+    await field(page, 'name-field').fill('');
+    await saveButton(page).click();
+    await expect(page).toHaveURL(/\/PersonList$/);
+    const [sent] = await server.requests(UPDATE);
+    expect(sent.body).toMatchObject({ id: String(person.id), birthday: '1990年01月01日', age: '36', patientType: '2' });
+    expect(await plainBody(server, sent.body)).toMatchObject({ name: '', phone: '13600000000' });
+    expect(await tubePersons(server, tube.tubeBarId)).toMatchObject([{ id: person.id, name: person.name, phone: '13600000000' }]);
+    expect((await session(page)).patientTypeDicId).toBe('2');
+  });
+
+  test('a refused change shows the server\'s message, stays, and fetches a new key', async ({ page, server }) => {
+    await openForm(page, server, { ...CARD, titleId: '3', id: '999999' });
+    const keys = (await server.requests('/rcp/open/api/key')).length;
+    await saveButton(page).click();
+    await expect(toast(page)).toHaveText('被采集人不存在或不属于当前采集员');
+    await expect(page).toHaveURL(/\/WriteIdentityFormat/);
+    await expect.poll(async () => (await server.requests('/rcp/open/api/key')).length).toBe(keys + 1);
+  });
+});
+
+test.describe('person categories', () => {
+  test('the remembered category is preselected; the category saved is offered for the next person', async ({ page, server }) => {
+    await openForm(page, server, { ...BY_HAND, name: '陈静', identity: ID }, { session: { patientTypeDicId: '4' } });
+    await expect(field(page, 'category-select')).toHaveValue('4');
+    await expect(field(page, 'category-select').locator('option')).toHaveText(['', '普通人群', '重点人群', '医务人员', '学生', '外来人员']);
+    await expect(form(page).locator('.category-row .required')).toHaveCount(0);
+    await field(page, 'category-select').selectOption({ label: '外来人员' });
+    await saveButton(page).click();
+    await expect(page).toHaveURL(/\/PersonList$/);
+    expect((await session(page)).patientTypeDicId).toBe('5');
+    await reopenForm(page, BY_HAND);
+    await expect(field(page, 'category-select')).toHaveValue('5');
+    await expect(field(page, 'name-field')).toHaveValue('');
+  });
+
+  test('with the switch not "open" the row is hidden', async ({ page, server }) => {
+    await server.settings({ patientType_switch: 'close' });
+    await openForm(page, server, BY_HAND);
+    await expect(field(page, 'name-field')).toBeVisible();
+    await expect(form(page).locator('.category-row')).toHaveCount(0);
+  });
 });

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { desDecrypt } from '../../server/des';
 import type { ServerControl } from './fixtures';
-import { startSignedIn } from './signed-in';
+import { enterPath, startSignedIn } from './signed-in';
 
 export const SAVE = '/rcp/api/scan/idcard';
 export const UPDATE = '/rcp/api/update/patient';
@@ -27,29 +27,47 @@ export interface OpenedForm {
  * does: the tube in the per-run store, the person in the route parameters, the card image in
  * `fullInfoStr`.
  */
+/** A tube of the collector's own open box, with `persons` made-up persons in it. */
+export async function prepareTube(server: ServerControl, tube: { tubeType?: number; persons?: number; closed?: boolean } = {}): Promise<OpenedForm & { tubeType: number }> {
+  await server.raw('/__test/user', { username: 'collector', censusId: '210102001' });
+  const filled = await server.fill({ boxBarcode: 'BOX1001', tubes: [{ barcode: 'TUBE0001', tubeType: 10, ...tube }] });
+  return { ...filled.tubes[0], boxBarId: filled.boxBarId, tubeType: tube.tubeType ?? 10, closed: !!tube.closed } as OpenedForm & { tubeType: number };
+}
+
+const query = (params: Record<string, string>) => new URLSearchParams({ index: '0', memo: '本人', id: '', ...params }).toString();
+
+/**
+ * Opens the identity form for a tube of the collector's own open box (a new one unless given),
+ * as the persons screen does: the tube in the per-run store, the person in the route
+ * parameters, the card image in `fullInfoStr`.
+ */
 export async function openForm(
   page: Page,
   server: ServerControl,
   params: Record<string, string>,
-  options: { tube?: { tubeType?: number; persons?: number; closed?: boolean }; session?: Record<string, string | null> } = {},
+  options: { tube?: { tubeType?: number; persons?: number; closed?: boolean }; prepared?: OpenedForm; session?: Record<string, string | null> } = {},
 ): Promise<OpenedForm> {
-  await server.raw('/__test/user', { username: 'collector', censusId: '210102001' });
-  const filled = await server.fill({ boxBarcode: 'BOX1001', tubes: [{ barcode: 'TUBE0001', tubeType: 10, ...options.tube }] });
-  const tube = filled.tubes[0];
-  const query = new URLSearchParams({ index: '0', memo: '本人', id: '', ...params }).toString();
-  await startSignedIn(page, server, `/WriteIdentityFormat?${query}`, {
+  const tube = (options.prepared ?? (await prepareTube(server, options.tube))) as OpenedForm & { boxBarId: string; tubeType: number; closed: boolean };
+  await startSignedIn(page, server, `/WriteIdentityFormat?${query(params)}`, {
     boxBarcode: 'BOX1001',
-    boxBarId: filled.boxBarId,
+    boxBarId: tube.boxBarId,
     tubeBarcode: tube.tubeBarcode,
     tubeBarId: tube.tubeBarId,
-    isClosedTube: options.tube?.closed ? '1' : '0',
+    isClosedTube: tube.closed ? '1' : '0',
     openByCurrentCensus: '1',
-    modelValue: String(options.tube?.tubeType ?? 10),
+    modelValue: String(tube.tubeType),
     fullInfoStr: '',
     ...options.session,
   });
   await expect(form(page).locator('.place-line')).toBeVisible();
   return tube;
+}
+
+/** Opens the form again inside the running client (after a save it lies under the persons screen). */
+export async function reopenForm(page: Page, params: Record<string, string>): Promise<void> {
+  await enterPath(page, `/WriteIdentityFormat?${query(params)}`);
+  await expect(page).toHaveURL(/\/WriteIdentityFormat\?/);
+  await expect(form(page).locator('.place-line')).toBeVisible();
 }
 
 /** The key text the server issued under an id (the test server's journal carries the ids, the database the keys). */
