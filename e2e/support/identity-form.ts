@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { desDecrypt } from '../../server/des';
+import { desDecrypt, desEncrypt } from '../../server/des';
 import type { ServerControl } from './fixtures';
 import { enterPath, startSignedIn } from './signed-in';
 
@@ -84,4 +84,31 @@ export async function plainBody(server: ServerControl, body: Record<string, any>
 /** The persons the server holds in a tube. */
 export async function tubePersons(server: ServerControl, tubeBarId: string): Promise<Record<string, any>[]> {
   return server.raw('/__test/tube-persons', { tubeId: Number(tubeBarId) });
+}
+
+async function issuedKey(server: ServerControl): Promise<{ encode_key: string; key: string }> {
+  return (await (await fetch(`${server.url}/rcp/open/api/key`)).json()).data;
+}
+
+async function asCollector(server: ServerControl, path: string, body: object): Promise<any> {
+  const { Authorization } = await server.token();
+  const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json', Authorization }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+/** The registered persons under a certificate as the server answers them, deciphered. */
+export async function registered(server: ServerControl, certificateNo: string): Promise<{ id: string; personName: string; relationship: string }[]> {
+  const k = await issuedKey(server);
+  const reply = await asCollector(server, '/rcp/api/get/patient', { identity: desEncrypt(certificateNo, k.encode_key), key: k.key });
+  return reply.data.map((r: any) => ({ ...r, personName: desDecrypt(r.personName, k.encode_key) }));
+}
+
+/** Saves a person into a tube through the save operation, as an earlier collection of that person. */
+export async function collectEarlier(server: ServerControl, tubeBarId: string, person: { name: string; identity: string; phone: string; address: string }): Promise<void> {
+  const k = await issuedKey(server);
+  const e = (t: string) => desEncrypt(t, k.encode_key);
+  const reply = await asCollector(server, SAVE, {
+    tubeId: tubeBarId, key: k.key, name: e(person.name), identity: e(person.identity), phone: e(person.phone), fullInfoStr: e(''), address: person.address, memo: '本人',
+  });
+  if (reply.code !== '0') throw new Error(reply.message);
 }
