@@ -256,3 +256,44 @@ test.describe('person categories', () => {
     await expect(form(page).locator('.category-row')).toHaveCount(0);
   });
 });
+
+test.describe('a refused save', () => {
+  const COUNT = '/rcp/api/get/tube/patient';
+
+  test('"请求不合法" is told, a new key is fetched, and the next save goes through', async ({ page, server }) => {
+    await page.clock.install();
+    const tube = await openForm(page, server, { ...BY_HAND, name: '陈静', identity: ID });
+    await expect.poll(async () => (await server.requests('/rcp/open/api/key')).length).toBe(1);
+    await server.raw('/__test/expire-keys', {});
+    await saveButton(page).click();
+    await expect(toast(page)).toHaveText('保存失败，请求不合法！');
+    expect((await server.requests(COUNT))[0].url).toBe(`${COUNT}?tubeId=${tube.tubeBarId}&tubeState=OpenTube`);
+    await expect.poll(async () => (await server.requests('/rcp/open/api/key')).length).toBe(2);
+    await page.clock.fastForward(1100);
+    await saveButton(page).click();
+    await expect(page).toHaveURL(/\/PersonList$/);
+    expect(await tubePersons(server, tube.tubeBarId)).toHaveLength(1);
+  });
+
+  for (const [why, setup, told] of [
+    ['a message with "SQL" is told as a program fault', { answer: 'could not execute statement; SQL [n/a]' }, '保存失败，程序异常'],
+    ['no message gives "保存失败"', { answer: null }, '保存失败'],
+    ['a full tube gives the server\'s message', { tube: { tubeType: 2, persons: 2 } }, '该试管已采满2人，请封管后更换新试管'],
+    ['a tube over its capacity returns silently', { tube: { tubeType: 2, persons: 3 } }, null],
+  ] as const) {
+    test(why, async ({ page, server }) => {
+      const tube = await openForm(page, server, { ...BY_HAND, name: '陈静', identity: ID }, 'tube' in setup ? { tube: setup.tube } : {});
+      if ('answer' in setup) await server.fault(SAVE, { answer: { code: '1', message: setup.answer }, times: 1 });
+      await saveButton(page).click();
+      await expect.poll(async () => (await server.requests(COUNT)).length).toBe(1);
+      if (told === null) {
+        await expect(page).toHaveURL(/\/PersonList$/);
+        await expect(toast(page)).toHaveCount(0);
+      } else {
+        await expect(toast(page)).toHaveText(told);
+        await expect(page).toHaveURL(/\/WriteIdentityFormat/);
+      }
+      expect((await tubePersons(server, tube.tubeBarId)).filter((p) => p.name === '陈静')).toHaveLength(0);
+    });
+  }
+});
