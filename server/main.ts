@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { DEMO_USERS } from './features/core.seed';
+import { DEMO_HEALTH_CODES } from './features/person/health-code.seed';
 
 const config = loadConfig();
 const { app } = await buildServer(config);
@@ -24,3 +25,5 @@ console.log(`\nVelmora stand-in server: http://${config.host}:${config.port}/${c
 console.log(`database: ${config.dbFile}`);
 console.log('demo accounts:');
 DEMO_USERS.forEach((u, i) => console.log(`  ${u.username} / ${passwords[i]}  (${u.name}, ${u.mobile})`));
+console.log(`demo health codes (QR codes at http://${config.host}:${config.port}/assets/health-codes/):`);
+DEMO_HEALTH_CODES.forEach((h) => console.log(`  ${h.code}  (${h.user_name})`));

@@ -68,7 +68,10 @@ export class ServerControl {
 
 export interface Fixtures {
   server: ServerControl;
-  /** BuildConfig fields that this test builds with (edition, offline mode, address check...). */
+  /**
+   * BuildConfig fields that this test builds with (edition, offline mode, address check...);
+   * `requestTimeoutMs` (a number) shortens the client's bounded wait for answers.
+   */
   buildOverrides: Record<string, unknown>;
   /** Initial state of the simulated device services, applied before the client starts. */
   simInit: Record<string, unknown>;

@@ -6,6 +6,7 @@ import { seedAll } from '../seeds';
 import { issueTokens, setTokenHeaders } from './tokens';
 import { registerTestFill } from './test-fill';
 import { registerPersonTestControl } from './person/person-test-control';
+import { registerBoxLab } from './box/box-lab';
 
 interface Fault {
   status?: number;
@@ -18,7 +19,7 @@ interface Fault {
   answer?: { code: string; message: string | null; data?: unknown };
 }
 
-const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec'] as const;
+const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec', 'boxTubeLimit'] as const;
 
 export function isTestRoute(route: string | undefined): boolean {
   return route !== undefined && route.startsWith('/__test/');
@@ -182,4 +183,5 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
 
   registerTestFill(app, ctx);
   registerPersonTestControl(app, ctx);
+  registerBoxLab(app, ctx);
 }
