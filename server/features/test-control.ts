@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import type { Ctx, JournalEntry } from '../context';
 import { userTables } from '../db';
 import { seedAll } from '../seeds';
 import { issueTokens, setTokenHeaders } from './tokens';
 import { registerTestFill } from './test-fill';
+import { registerPersonTestControl } from './person/person-test-control';
 import { registerBoxLab } from './box/box-lab';
 
 interface Fault {
@@ -13,6 +15,8 @@ interface Fault {
   times?: number;
   /** The operation runs, and then the connection closes without an answer (an answer lost on the way). */
   dropAnswer?: boolean;
+  /** Answered with this envelope instead of running the operation (a refusal worded as the real server may word it). */
+  answer?: { code: string; message: string | null; data?: unknown };
 }
 
 const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec', 'boxTubeLimit'] as const;
@@ -77,14 +81,18 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
     if (fault.times !== undefined && --fault.times <= 0) faults.delete(path);
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.status) return reply.code(fault.status).send({ status: fault.status, message: 'forced by test', data: null });
+    if (fault.answer) return reply.code(200).send({ data: null, ...fault.answer });
     if (fault.dropAnswer) dropped.add(request);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!dropped.has(request)) return payload;
-    if (entries.get(request)) entries.get(request)!.status = 0;
-    request.raw.socket?.destroy();
-    return payload;
+  // The answer starts (so the browser does not send the request again on a fresh connection)
+  // and breaks off after its first byte.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (!dropped.has(request) || typeof payload !== 'string') return payload;
+    const broken = new Readable({ read() {} });
+    broken.push(payload.slice(0, 1));
+    setTimeout(() => broken.destroy(new Error('answer dropped by the test fault')), 20);
+    return broken;
   });
 
   app.post('/__test/reset', async () => {
@@ -149,12 +157,19 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
       body: {
         type: 'object',
         required: ['path'],
-        properties: { path: { type: 'string' }, status: { type: 'integer' }, delayMs: { type: 'integer' }, times: { type: 'integer' }, dropAnswer: { type: 'boolean' } },
+        properties: {
+          path: { type: 'string' },
+          status: { type: 'integer' },
+          delayMs: { type: 'integer' },
+          times: { type: 'integer' },
+          dropAnswer: { type: 'boolean' },
+          answer: { type: 'object', required: ['code', 'message'], properties: { code: { type: 'string' }, message: { type: ['string', 'null'] } } },
+        },
       },
     },
     handler: async (request) => {
       const { path, ...fault } = request.body;
-      if (!fault.status && !fault.delayMs && !fault.dropAnswer) faults.delete(path);
+      if (!fault.status && !fault.delayMs && !fault.dropAnswer && !fault.answer) faults.delete(path);
       else faults.set(path, fault);
       return { code: '0', data: null, message: 'ok' };
     },
@@ -167,5 +182,6 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerTestFill(app, ctx);
+  registerPersonTestControl(app, ctx);
   registerBoxLab(app, ctx);
 }
