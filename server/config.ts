@@ -24,6 +24,23 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   logLevel: string;
   shared: SharedSettings;
+  /** Sign-in attempts one client address may make per window. */
+  signInLimit: number;
+  signInWindowSec: number;
+  /** Time for a client to send a request's headers, and the whole request. */
+  headersTimeoutSec: number;
+  requestTimeoutSec: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutSec: number;
+  maxConnectionsPerAddress: number;
+  /** How often expired keys, codes, tokens and counters are removed. */
+  sweepIntervalSec: number;
+  /** Live cipher keys and code images one client address may hold; older ones are dropped. */
+  maxKeysPerAddress: number;
+  maxImageCodesPerAddress: number;
+  /** SMS codes sent per hour to one number, and at the request of one client address. */
+  smsPerNumberPerHour: number;
+  smsPerAddressPerHour: number;
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -78,5 +95,17 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     bodyLimitBytes: num(env.VELMORA_BODY_LIMIT, 2 * 1024 * 1024),
     logLevel: values['log-level'] ?? env.VELMORA_LOG_LEVEL ?? (testMode ? 'warn' : 'info'),
     shared,
+    // Generous in test mode, so that no end-to-end test trips a limit unless it sets one.
+    signInLimit: num(env.VELMORA_SIGNIN_LIMIT, testMode ? 100_000 : 30),
+    signInWindowSec: num(env.VELMORA_SIGNIN_WINDOW, 60),
+    headersTimeoutSec: num(env.VELMORA_HEADERS_TIMEOUT, 10),
+    requestTimeoutSec: num(env.VELMORA_REQUEST_TIMEOUT, 30),
+    keepAliveTimeoutSec: num(env.VELMORA_KEEPALIVE_TIMEOUT, 5),
+    maxConnectionsPerAddress: num(env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS, 256),
+    sweepIntervalSec: num(env.VELMORA_SWEEP_INTERVAL, 60),
+    maxKeysPerAddress: num(env.VELMORA_MAX_KEYS_PER_ADDRESS, 500),
+    maxImageCodesPerAddress: num(env.VELMORA_MAX_IMAGE_CODES_PER_ADDRESS, 50),
+    smsPerNumberPerHour: num(env.VELMORA_SMS_PER_NUMBER, testMode ? 100_000 : 5),
+    smsPerAddressPerHour: num(env.VELMORA_SMS_PER_ADDRESS, testMode ? 100_000 : 20),
   };
 }

@@ -3,7 +3,7 @@ import { loadConfig } from './config';
 import { DEMO_USERS } from './features/core.seed';
 
 const config = loadConfig();
-const { app } = await buildServer(config);
+const { app, seeded } = await buildServer(config);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -22,5 +22,8 @@ await app.listen({ host: config.host, port: config.port });
 const passwords = [config.demoPasswords.collector, config.demoPasswords.second];
 console.log(`\nVelmora stand-in server: http://${config.host}:${config.port}/${config.testMode ? '  (test mode)' : ''}`);
 console.log(`database: ${config.dbFile}`);
-console.log('demo accounts:');
-DEMO_USERS.forEach((u, i) => console.log(`  ${u.username} / ${passwords[i]}  (${u.name}, ${u.mobile})`));
+// The demo passwords are shown once, when the demo data is created, and never in test mode.
+if (seeded && !config.testMode) {
+  console.log('demo accounts:');
+  DEMO_USERS.forEach((u, i) => console.log(`  ${u.username} / ${passwords[i]}  (${u.name}, ${u.mobile})`));
+}

@@ -12,7 +12,7 @@ interface Fault {
   times?: number;
 }
 
-const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec'] as const;
+const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec', 'signInLimit', 'maxKeysPerAddress', 'maxImageCodesPerAddress', 'smsPerNumberPerHour', 'smsPerAddressPerHour'] as const;
 
 export function isTestRoute(route: string | undefined): boolean {
   return route !== undefined && route.startsWith('/__test/');
@@ -20,6 +20,13 @@ export function isTestRoute(route: string | undefined): boolean {
 
 export function isLoopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
+/** A Host header naming this machine: a loopback address or "localhost", with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d*$/, '');
+  return name.toLowerCase() === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 
 /**
@@ -35,8 +42,11 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   const entries = new WeakMap<object, JournalEntry>();
 
   app.addHook('onRequest', async (request, reply) => {
-    // By the route matched, not the raw address: the router decodes "%5F" and the like.
-    if (isTestRoute(request.routeOptions.url) && !isLoopback(request.ip)) {
+    // By the route matched, not the raw address: the router decodes "%5F" and the like. Never
+    // for a web page (an Origin header), nor through a name that is not this machine's (a
+    // page that rebinds its own name to 127.0.0.1).
+    const fromPage = request.headers.origin !== undefined || !isLoopbackHost(request.headers.host);
+    if (isTestRoute(request.routeOptions.url) && (!isLoopback(request.ip) || fromPage)) {
       return reply.code(403).send({ code: '403', message: '仅限本机访问', data: null });
     }
     const path = request.url.split('?')[0];

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { Ctx } from '../../context';
+import { keepNewestOfAddress } from '../keys';
 
 // No look-alike characters (0/O, 1/I/l).
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -48,17 +49,20 @@ export function registerVerifyCode(app: FastifyInstance, ctx: Ctx): void {
       querystring: {
         type: 'object',
         required: ['uuid'],
-        properties: { uuid: { type: 'string', minLength: 1, maxLength: 200 }, _allow_anonymous: { type: 'string' } },
+        properties: { uuid: { type: 'string', minLength: 1, maxLength: 200 }, _allow_anonymous: { type: 'string', maxLength: 10 } },
       },
     },
     handler: (request, reply) => {
       const now = ctx.now();
       const code = newImageCode();
+      // Expired codes are swept on a timer; one client address holds a bounded number.
       ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM image_codes WHERE expires_at <= ?').run(now);
         ctx.db
-          .prepare('INSERT INTO image_codes (uuid, code, expires_at) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
-          .run(request.query.uuid, code, now + CODE_TTL_MS);
+          .prepare(
+            'INSERT INTO image_codes (uuid, code, expires_at, address) VALUES (?, ?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, address = excluded.address',
+          )
+          .run(request.query.uuid, code, now + CODE_TTL_MS, request.ip);
+        keepNewestOfAddress(ctx, 'image_codes', 'expires_at', request.ip, ctx.config.maxImageCodesPerAddress);
       })();
       return reply.header('verifyCode', code).header('Cache-Control', 'no-store').type('image/svg+xml').send(renderImageCode(code));
     },
