@@ -1,12 +1,23 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 // Stored as "scrypt$<salt>$<hash>" (Base64, Node's default cost). The hash runs on libuv's
-// thread pool, so a flood of sign-ins never holds up the event loop.
+// thread pool, so a flood of sign-ins never holds up the event loop; at most two at a time,
+// so the pool keeps threads for file reads and the hashes leave cores to the event loop.
 
 const KEY_LENGTH = 32;
+const MAX_CONCURRENT = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
 
-function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))));
+async function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  if (running >= MAX_CONCURRENT) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await new Promise((resolve, reject) => scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))));
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
 }
 
 function format(salt: Buffer, hash: Buffer): string {
