@@ -11,7 +11,7 @@ import { FEATURES } from './features';
 import { registerTestControl } from './features/test-control';
 import { seedAll } from './seeds';
 import { startSweeper } from './features/sweep';
-import { loggerOptions, registerRequestLog } from './log';
+import { loggerOptions, redactUrl, registerRequestLog } from './log';
 import { collectRoutes, type RouteEntry } from './route-table';
 import { limitConnectionsPerAddress, transportOptions } from './transport';
 
@@ -38,20 +38,21 @@ function refusalText(error: FastifyError): string {
   return '服务器处理失败，请稍后再试';
 }
 
-export async function buildServer(config: ServerConfig, options: { now?: () => number } = {}): Promise<BuiltServer> {
+export async function buildServer(config: ServerConfig, options: { now?: () => number; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltServer> {
   const db = openDb(config.dbFile);
   const ctx: Ctx = { db, config, now: options.now ?? Date.now, journal: [] };
   const seeded = config.seed && isEmpty(db);
   if (seeded) seedAll(ctx);
 
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, options.logStream),
     // Requests log one line each through registerRequestLog.
     logController: new LogController({ disableRequestLogging: true }),
     ...transportOptions(config),
     // A malformed address (a bad percent escape) is refused like any other bad request.
     frameworkErrors: (error, request, reply) => {
-      request.log.info({ code: error.code }, 'request refused');
+      // Answered before any hook of a route, so its log line is written here.
+      request.log.info({ method: request.method, url: redactUrl(request.url), detail: error.code }, 'request refused');
       return reply.code(200).send(fail('请求地址不正确'));
     },
     bodyLimit: config.bodyLimitBytes,
@@ -80,7 +81,7 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code));
     if (error.validation || (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)) {
-      request.log.info({ err: error.message }, 'request refused');
+      request.refusalDetail = error.message;
       return reply.code(200).send(fail(refusalText(error)));
     }
     request.log.error(error);

@@ -58,9 +58,10 @@ function redactValue(value: unknown, depth = 0): unknown {
  * The logger: every argument of every line passes the redaction, whoever logs it (features,
  * Fastify itself, plugins), and requests log through `registerRequestLog` only.
  */
-export function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+export function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url ?? ''), remoteAddress: req.ip }),
     },
@@ -76,6 +77,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The answer was a refusal (an envelope whose code is not "0"). */
     refused?: boolean;
+    /** Why, for the log line of the request (no value the caller sent). */
+    refusalDetail?: string;
   }
 }
 
@@ -93,7 +96,7 @@ export function registerRequestLog(app: FastifyInstance): void {
     const level = failed ? 'info' : 'debug';
     if (!request.log.isLevelEnabled(level)) return;
     request.log[level](
-      { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), detail: request.refusalDetail },
       failed ? 'request refused' : 'request completed',
     );
   });
