@@ -106,7 +106,7 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
       body: {
         type: 'object',
         properties: {
-          openConfig: { type: 'object', additionalProperties: { type: ['string', 'null'] } },
+          openConfig: { type: 'object', additionalProperties: { type: ['string', 'null'], maxLength: 4000 } },
           server: { type: 'object', properties: Object.fromEntries(SERVER_SETTINGS.map((k) => [k, { type: 'number' }])), additionalProperties: false },
         },
         additionalProperties: false,
@@ -126,7 +126,7 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Body: { username: string } }>('/__test/token', {
-    schema: { body: { type: 'object', required: ['username'], properties: { username: { type: 'string' } } } },
+    schema: { body: { type: 'object', required: ['username'], properties: { username: { type: 'string', maxLength: 64 } } } },
     handler: async (request, reply) => {
       const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(request.body.username) as { id: number } | undefined;
       if (!user) return { code: '1', data: null, message: '用户不存在' };
@@ -146,7 +146,7 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
       body: {
         type: 'object',
         required: ['path'],
-        properties: { path: { type: 'string' }, status: { type: 'integer' }, delayMs: { type: 'integer' }, times: { type: 'integer' } },
+        properties: { path: { type: 'string', maxLength: 500 }, status: { type: 'integer' }, delayMs: { type: 'integer' }, times: { type: 'integer' } },
       },
     },
     handler: async (request) => {

@@ -19,7 +19,7 @@ interface AccountChange {
  */
 export function registerAccountTestControl(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Querystring: { mobile: string } }>('/__test/sms', {
-    schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string' } } } },
+    schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 20 } } } },
     handler: (request) => {
       const row = ctx.db.prepare('SELECT code, expires_at AS expiresAt FROM sms_codes WHERE mobile = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(request.query.mobile);
       return row ? { code: '0', data: row, message: 'ok' } : { code: '1', data: null, message: '没有发给该号码的验证码' };
@@ -31,7 +31,7 @@ export function registerAccountTestControl(app: FastifyInstance, ctx: Ctx): void
       body: {
         type: 'object',
         required: ['username'],
-        properties: { username: { type: 'string' }, password: { type: 'string' }, mobile: { type: 'string' }, idleDays: { type: 'number' } },
+        properties: { username: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 1024 }, mobile: { type: 'string', maxLength: 20 }, idleDays: { type: 'number' } },
         additionalProperties: false,
       },
     },

@@ -28,10 +28,10 @@ export function registerTestUser(app: FastifyInstance, ctx: Ctx): void {
         required: ['username'],
         additionalProperties: false,
         properties: {
-          username: { type: 'string' },
+          username: { type: 'string', maxLength: 64 },
           pwdUpdatedAt: { type: 'number' },
-          censusId: { anyOf: [{ type: 'string' }, { type: 'null' }] },
-          password: { type: 'string', minLength: 1 },
+          censusId: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'null' }] },
+          password: { type: 'string', minLength: 1, maxLength: 1024 },
         },
       },
     },
