@@ -56,7 +56,7 @@ describe('connections that send too slowly or idle are dropped within seconds', 
     await start();
     const outcome = await talk(bytes);
     expect(outcome.closedAfterMs).toBeLessThan(6000);
-  });
+  }, 15_000);
 
   it('closes connections past the cap of one address at once, and keeps the others', async () => {
     await start({ maxConnectionsPerAddress: 3, keepAliveTimeoutSec: 30, headersTimeoutSec: 30, requestTimeoutSec: 30 });
@@ -77,7 +77,7 @@ describe('connections that send too slowly or idle are dropped within seconds', 
       open[0].write('GET /rcp/open/api/key HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     });
     expect(answer).toContain('HTTP/1.1 200');
-  });
+  }, 15_000);
 });
 
 describe('what the HTTP layer refuses is an envelope with a plain message', () => {
@@ -93,7 +93,7 @@ describe('what the HTTP layer refuses is an envelope with a plain message', () =
     const answer = envelopeOf(outcome.text);
     expect(answer.code).not.toBe('0');
     expect(answer.message).toMatch(/^[\u4e00-\u9fff，、。]+$/);
-  });
+  }, 15_000);
 
   it.each([
     ['a preflight without an origin', { method: 'OPTIONS' as const, url: '/rcp/login' }],

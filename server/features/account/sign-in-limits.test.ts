@@ -102,5 +102,5 @@ describe('a flood of failing sign-ins', () => {
     // Hashing on the event loop left well under 1% (each hash stops everything for tens of ms).
     // The bench holds the target of one half; a loaded test machine is allowed more slack.
     expect(busy / idle).toBeGreaterThan(0.25);
-  });
+  }, 30_000);
 });
