@@ -74,7 +74,7 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
   await app.register(cors, {
     origin: true,
     exposedHeaders: ['Authorization', 'Authorization-Refresh', 'verifyCode'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Authorization-Refresh'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Authorization-Refresh', 'Cache-Control'],
   });
 
   // Every refusal is an envelope on HTTP 200 with a plain message; the details go to the log only.

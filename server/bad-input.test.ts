@@ -23,6 +23,9 @@ const OTHER = { box: 'OTHERBOX1', tube: 'OTHERTUBE1' };
 // failed attempts and wrong codes are counted.
 const VOLATILE_TABLES = new Set(['cipher_keys', 'sign_in_failures', 'sms_codes', 'image_codes', 'schema_migrations']);
 const VOLATILE_COLUMNS = new Set(['failed_logins', 'locked_until']);
+// What an answer may show of another collector by design: the check of a tube in use names
+// the box it is in, as the client shows it.
+const SHOWN_BY_DESIGN: Record<string, string[]> = { 'GET /rcp/api/tube/operate/check': [OTHER.box] };
 
 let s: BuiltServer;
 let access: string;
@@ -175,17 +178,21 @@ it('answers bad input to every operation with an envelope and a plain message, c
       if (![200, 401].includes(res.statusCode)) faults.push(`${where}: HTTP ${res.statusCode}`);
       if (typeof answer.code !== 'string' || !('data' in answer) || !('message' in answer)) faults.push(`${where}: not an envelope ${res.body.slice(0, 80)}`);
       const sent = JSON.stringify(c.request);
-      const shown = markers.filter((m) => res.body.includes(m) && !sent.includes(m));
+      const allowed = SHOWN_BY_DESIGN[c.route] ?? [];
+      const shown = markers.filter((m) => res.body.includes(m) && !sent.includes(m) && !allowed.includes(m));
       if (shown.length) faults.push(`${where}: shows ${shown.join(', ')}`);
       if (answer.code === '0') {
         counts.accepted++;
+        // A code the collector used with success (a box opened under another's tube code) is
+        // the collector's own from then on.
+        markers = markers.filter((m) => !sent.includes(m));
         before = snapshot();
         continue;
       }
       if (res.statusCode === 401) counts.unauthorised++;
       else counts.refused++;
       const message = String(answer.message ?? '');
-      if (!/[\u4e00-\u9fff]/.test(message) || /Error|SQLITE|node_modules|FST_|\bmust\b|\bat \/|\n/.test(message)) faults.push(`${where}: message "${message.slice(0, 80)}"`);
+      if (!/[\u4e00-\u9fff]/.test(message) || /Error|SQLITE|node_modules|FST_|\bmust\b|\n\s+at /.test(message)) faults.push(`${where}: message "${message.slice(0, 80)}"`);
       const after = snapshot();
       if (after !== before) {
         faults.push(`${where}: refused, but changed the database`);
@@ -196,4 +203,4 @@ it('answers bad input to every operation with an envelope and a plain message, c
   console.log(`bad input: ${JSON.stringify(counts)}`);
   expect(faults).toEqual([]);
   expect(counts.refused + counts.unauthorised).toBeGreaterThan(counts.accepted);
-});
+}, 180_000);

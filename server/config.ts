@@ -41,6 +41,12 @@ export interface ServerConfig {
   /** SMS codes sent per hour to one number, and at the request of one client address. */
   smsPerNumberPerHour: number;
   smsPerAddressPerHour: number;
+  /** Tubes a box holds before opening another asks the collector to confirm. */
+  boxTubeLimit: number;
+  /** The server's time zone as a fixed offset from UTC in minutes (days of the statistics). */
+  utcOffsetMinutes: number;
+  /** Phone check, registration look-up and change: at most so many per window, per operation, device id and address. */
+  registrationRateLimit: { perDevice: number; perAddress: number; windowSec: number };
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -107,5 +113,29 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     maxImageCodesPerAddress: num(env.VELMORA_MAX_IMAGE_CODES_PER_ADDRESS, 50),
     smsPerNumberPerHour: num(env.VELMORA_SMS_PER_NUMBER, testMode ? 100_000 : 5),
     smsPerAddressPerHour: num(env.VELMORA_SMS_PER_ADDRESS, testMode ? 100_000 : 20),
+    boxTubeLimit: num(env.VELMORA_BOX_TUBE_LIMIT, 100),
+    utcOffsetMinutes: timeZoneSetting(env.VELMORA_TIME_ZONE),
+    registrationRateLimit: {
+      perDevice: num(env.VELMORA_REGISTRATION_LIMIT_DEVICE, testMode ? 1000 : 20),
+      perAddress: num(env.VELMORA_REGISTRATION_LIMIT_ADDRESS, testMode ? 5000 : 60),
+      windowSec: num(env.VELMORA_REGISTRATION_LIMIT_WINDOW, 600),
+    },
   };
+}
+
+/** "+08:00", "-0530", "UTC+8", "8" and the like as minutes east of UTC; undefined when unreadable. */
+export function parseUtcOffset(text: string | undefined): number | undefined {
+  const m = /^\s*(?:UTC|GMT)?\s*([+-]?)(\d{1,2})(?::?(\d{2}))?\s*$/i.exec(text ?? '');
+  if (!m) return undefined;
+  const minutes = Number(m[2]) * 60 + Number(m[3] ?? 0);
+  if (minutes > 14 * 60) return undefined;
+  return m[1] === '-' ? -minutes : minutes;
+}
+
+/** VELMORA_TIME_ZONE: UTC+8 when unset; a value that is no offset stops the start. */
+function timeZoneSetting(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 8 * 60;
+  const minutes = parseUtcOffset(text);
+  if (minutes === undefined) throw new Error(`VELMORA_TIME_ZONE: "${text}" is not an offset from UTC such as +08:00`);
+  return minutes;
 }

@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { bannerLines } from './banner';
+import { DEMO_HEALTH_CODES } from './features/person/health-code.seed';
 
 const config = loadConfig();
 const { app, seeded } = await buildServer(config);
@@ -20,3 +21,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ host: config.host, port: config.port });
 console.log(bannerLines(config, seeded ?? false).join('\n'));
+console.log(`demo health codes (QR codes at http://${config.host}:${config.port}/assets/health-codes/):`);
+DEMO_HEALTH_CODES.forEach((h) => console.log(`  ${h.code}  (${h.user_name})`));

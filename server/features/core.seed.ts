@@ -3,7 +3,8 @@ import { hashPasswordSync } from './passwords';
 
 /** Open settings as a fresh server has them. */
 export const DEFAULT_OPEN_CONFIG: Record<string, string> = {
-  rcp_open_liaoshitong_address: 'false',
+  // Host-relative: the client puts it after the Velmora server's own address.
+  rcp_open_liaoshitong_address: '/lstrcp/api/lstEhealthCode?ehealthCode=',
   rcp_open_pw_level_verification_switch: 'false',
   isHasCurrent: 'false',
   rcp_open_offline_mode_switch: 'open',

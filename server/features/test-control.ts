@@ -4,15 +4,18 @@ import { userTables } from '../db';
 import { seedAll } from '../seeds';
 import { issueTokens, setTokenHeaders } from './tokens';
 import { registerTestFill } from './test-fill';
+import { registerBoxLab } from './box/box-lab';
 
 interface Fault {
   status?: number;
   delayMs?: number;
   /** How many requests it applies to; absent means until cleared. */
   times?: number;
+  /** The operation runs, and then the connection closes without an answer (an answer lost on the way). */
+  dropAnswer?: boolean;
 }
 
-const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec', 'signInLimit', 'maxKeysPerAddress', 'maxImageCodesPerAddress', 'smsPerNumberPerHour', 'smsPerAddressPerHour'] as const;
+const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec', 'boxTubeLimit', 'signInLimit', 'maxKeysPerAddress', 'maxImageCodesPerAddress', 'smsPerNumberPerHour', 'smsPerAddressPerHour'] as const;
 
 export function isTestRoute(route: string | undefined): boolean {
   return route !== undefined && route.startsWith('/__test/');
@@ -40,6 +43,8 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   // Every operation request goes into the journal as it arrives, also those refused before
   // their handler (a missing token); the body and the status are added as they become known.
   const entries = new WeakMap<object, JournalEntry>();
+  // Requests whose answer a fault drops once their operation has run.
+  const dropped = new WeakSet<object>();
 
   app.addHook('onRequest', async (request, reply) => {
     // By the route matched, not the raw address: the router decodes "%5F" and the like. Never
@@ -82,6 +87,14 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
     if (fault.times !== undefined && --fault.times <= 0) faults.delete(path);
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.status) return reply.code(fault.status).send({ status: fault.status, message: 'forced by test', data: null });
+    if (fault.dropAnswer) dropped.add(request);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!dropped.has(request)) return payload;
+    if (entries.get(request)) entries.get(request)!.status = 0;
+    request.raw.socket?.destroy();
+    return payload;
   });
 
   app.post('/__test/reset', async () => {
@@ -146,12 +159,12 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
       body: {
         type: 'object',
         required: ['path'],
-        properties: { path: { type: 'string', maxLength: 500 }, status: { type: 'integer' }, delayMs: { type: 'integer' }, times: { type: 'integer' } },
+        properties: { path: { type: 'string', maxLength: 500 }, status: { type: 'integer' }, delayMs: { type: 'integer' }, times: { type: 'integer' }, dropAnswer: { type: 'boolean' } },
       },
     },
     handler: async (request) => {
       const { path, ...fault } = request.body;
-      if (!fault.status && !fault.delayMs) faults.delete(path);
+      if (!fault.status && !fault.delayMs && !fault.dropAnswer) faults.delete(path);
       else faults.set(path, fault);
       return { code: '0', data: null, message: 'ok' };
     },
@@ -164,4 +177,5 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerTestFill(app, ctx);
+  registerBoxLab(app, ctx);
 }

@@ -46,6 +46,11 @@ function userOfToken(ctx: Ctx, token: string | undefined, kind: 'access' | 'refr
     .get(tokenHash(token), kind, ctx.now()) as UserRow | undefined;
 }
 
+/** The user a live access token belongs to, for operations that take a token without requiring one. */
+export function userIdOfAccessToken(ctx: Ctx, token: unknown): number | undefined {
+  return typeof token === 'string' ? userOfToken(ctx, token, 'access')?.id : undefined;
+}
+
 /**
  * Operations under rcp/api/ carry the access token, except the open ones ("/open/" in their
  * path). Decided by the route matched, not the raw address (which may be percent-encoded), and

@@ -71,6 +71,16 @@ describe('collection point tree', () => {
   });
 
   it.each([
+    ['a district', '铁西', 'area'],
+    ['a street', '街道', 'street'],
+  ])('lists points by %s, as the rows show it', async (_case, text, field) => {
+    const rows = envelope(await post('/rcp/api/censusaddress/select', { address: text, pageNum: 1, pageSize: 5000 })).data;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((p: Record<string, string>) => `${p.area}-${p.street}-${p.address}`.includes(text))).toBe(true);
+    expect(rows.some((p: Record<string, string>) => p[field].includes(text))).toBe(true);
+  });
+
+  it.each([
     ['a point', '210102001', '0', '210102001'],
     ['an unknown id', '999', '1', null],
     ['a district', '210102', '1', null],
