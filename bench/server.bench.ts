@@ -29,6 +29,7 @@ const LOAD_SECONDS = 8;
 const PHASE_SECONDS = 3;
 const ATTACK_LOOPS = 20;
 const CHEAP_LOOPS = 8;
+const DEMO_PASSWORD = loadConfig([], {}).demoPasswords.collector;
 const CHEAP_PATH = '/rcp/api/sysConfig/open/getOpenConfig?configKey=rcp_open_use_transfer_box&_allow_anonymous=true';
 
 export interface ServerBenchRow {
@@ -90,8 +91,10 @@ function prepareDb(file: string): Collector[] {
 async function startServer(port: number, db: string): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
-    ['--openssl-legacy-provider', '--import', 'tsx', 'server/main.ts', '--test-mode', '--port', String(port), '--db', db, '--web-dir', '', '--log-level', 'warn'],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] },
+    ['--openssl-legacy-provider', '--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', db, '--web-dir', '', '--log-level', 'warn'],
+    // As the product runs (not in test mode), with the sign-in limit per address raised: every
+    // collector and every failing sign-in comes from this one address, and each is to be hashed.
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, VELMORA_SIGNIN_LIMIT: '1000000' } },
   );
   let errors = '';
   child.stderr!.on('data', (d) => (errors += d));
@@ -133,11 +136,14 @@ export async function runServerBench(): Promise<ServerBenchResult> {
   const savedPersons: { tubeId: number; identity: string; name: string }[] = [];
   try {
     const agent = new http.Agent({ keepAlive: true, maxSockets: COLLECTORS + ATTACK_LOOPS + CHEAP_LOOPS });
-    const tokens: string[] = [];
-    for (const username of names) {
-      const a = await send(agent, port, 'POST', '/__test/token', {}, { username });
-      tokens.push(JSON.parse(a.body).data.Authorization);
-    }
+    const tokens = await Promise.all(
+      names.map(async (username) => {
+        const k = JSON.parse((await send(agent, port, 'GET', '/rcp/open/api/key')).body).data;
+        const a = await send(agent, port, 'POST', '/rcp/login', {}, { username, password: desEncrypt(DEMO_PASSWORD, k.encode_key), key: k.key, source: 'app' });
+        if (!a.headers.authorization) throw new Error(`sign-in of ${username} failed: ${a.body}`);
+        return String(a.headers.authorization);
+      }),
+    );
 
     // 1. Collectors opening boxes.
     const opens = new Series();
