@@ -27,9 +27,11 @@ export interface ServerConfig {
   /** Sign-in attempts one client address may make per window. */
   signInLimit: number;
   signInWindowSec: number;
-  /** Time for a client to send a request's headers, and the whole request. */
+  /** Time for a client to send a request's headers, and the whole request (a card image over a slow link). */
   headersTimeoutSec: number;
   requestTimeoutSec: number;
+  /** A connection on which nothing moves for so long is closed (a body that stalls half-way). */
+  idleTimeoutSec: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutSec: number;
   maxConnectionsPerAddress: number;
@@ -105,7 +107,8 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     signInLimit: num(env.VELMORA_SIGNIN_LIMIT, testMode ? 100_000 : 30),
     signInWindowSec: num(env.VELMORA_SIGNIN_WINDOW, 60),
     headersTimeoutSec: num(env.VELMORA_HEADERS_TIMEOUT, 10),
-    requestTimeoutSec: num(env.VELMORA_REQUEST_TIMEOUT, 30),
+    requestTimeoutSec: num(env.VELMORA_REQUEST_TIMEOUT, 60),
+    idleTimeoutSec: num(env.VELMORA_IDLE_TIMEOUT, 15),
     keepAliveTimeoutSec: num(env.VELMORA_KEEPALIVE_TIMEOUT, 5),
     maxConnectionsPerAddress: num(env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS, 256),
     sweepIntervalSec: num(env.VELMORA_SWEEP_INTERVAL, 60),

@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 async function start(overrides = {}) {
-  s = await testServer({ headersTimeoutSec: 1, requestTimeoutSec: 2, keepAliveTimeoutSec: 1, ...overrides });
+  s = await testServer({ headersTimeoutSec: 1, requestTimeoutSec: 30, idleTimeoutSec: 2, keepAliveTimeoutSec: 1, ...overrides });
   port = await listenOnTestPort(s.app);
 }
 
@@ -26,7 +26,7 @@ interface Outcome {
  * Opens a raw connection, writes the given bytes (then ends its side when `end`), and waits
  * (at most `limitMs`) for the server to close it.
  */
-function talk(bytes: string, limitMs = 8000, end = false): Promise<Outcome> {
+function talk(bytes: string, limitMs = 8000, end = false, trickle = false): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const socket = connect(port, '127.0.0.1');
@@ -35,7 +35,12 @@ function talk(bytes: string, limitMs = 8000, end = false): Promise<Outcome> {
     socket.setEncoding('utf8');
     socket.on('data', (d) => (text += d));
     socket.on('error', () => undefined);
-    socket.on('close', () => resolve({ text, closedAfterMs: Date.now() - started }));
+    // A slow sender: one more byte every 300 ms, so the connection is never idle.
+    const drip = trickle ? setInterval(() => socket.writable && socket.write('a'), 300) : undefined;
+    socket.on('close', () => {
+      clearInterval(drip);
+      resolve({ text, closedAfterMs: Date.now() - started });
+    });
     socket.on('connect', () => (end ? socket.end(bytes) : socket.write(bytes)));
     setTimeout(() => reject(new Error(`still open after ${limitMs} ms; received: ${text.slice(0, 200)}`)), limitMs);
   });
@@ -49,17 +54,18 @@ function envelopeOf(text: string): { code: string; message: string } {
 describe('connections that send too slowly or idle are dropped within seconds', () => {
   it.each([
     ['half-sent headers', 'GET /rcp/open/api/key HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
-    ['a body shorter than declared, never finished', 'POST /rcp/open/api/token/refresh HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":'],
+    ['a body that stalls half-way', 'POST /rcp/open/api/token/refresh HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":'],
+    ['a body that trickles in past the request time', 'POST /rcp/open/api/token/refresh HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n', true],
     ['an idle kept-alive connection after an answer', 'GET /rcp/open/api/key HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
     ['a connection that sends nothing', ''],
-  ])('%s', async (_case, bytes) => {
-    await start();
-    const outcome = await talk(bytes);
+  ])('%s', async (_case, bytes, trickle = false) => {
+    await start(trickle ? { requestTimeoutSec: 2, idleTimeoutSec: 30 } : {});
+    const outcome = await talk(bytes, 8000, false, trickle);
     expect(outcome.closedAfterMs).toBeLessThan(6000);
   }, 15_000);
 
   it('closes connections past the cap of one address at once, and keeps the others', async () => {
-    await start({ maxConnectionsPerAddress: 3, keepAliveTimeoutSec: 30, headersTimeoutSec: 30, requestTimeoutSec: 30 });
+    await start({ maxConnectionsPerAddress: 3, keepAliveTimeoutSec: 30, headersTimeoutSec: 30, idleTimeoutSec: 30 });
     const open = Array.from({ length: 3 }, () => connect(port, '127.0.0.1'));
     sockets.push(...open);
     await Promise.all(open.map((socket) => new Promise((r) => socket.on('connect', r))));

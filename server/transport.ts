@@ -4,15 +4,15 @@ import type { ServerConfig } from './config';
 import { fail } from './envelope';
 
 /**
- * Time-outs of the HTTP layer: a client that sends its headers or its request too slowly, or
- * keeps an idle connection, is dropped within seconds (Node checks open requests once a
- * second here, not every 30 s).
+ * Time-outs of the HTTP layer: a client that sends its headers too slowly, stalls, takes too
+ * long over its request, or keeps an idle connection, is dropped (Node checks open requests
+ * once a second here, not every 30 s).
  */
 export function transportOptions(config: ServerConfig): Partial<FastifyServerOptions> {
   const requestMs = Math.max(1, config.requestTimeoutSec) * 1000;
   return {
     requestTimeout: requestMs,
-    connectionTimeout: requestMs,
+    connectionTimeout: Math.max(1, config.idleTimeoutSec) * 1000,
     keepAliveTimeout: Math.max(1, config.keepAliveTimeoutSec) * 1000,
     http: { headersTimeout: Math.min(requestMs, Math.max(1, config.headersTimeoutSec) * 1000), connectionsCheckingInterval: 1000 },
     clientErrorHandler,
