@@ -88,16 +88,20 @@ function prepareDb(file: string): Collector[] {
   return collectors;
 }
 
+/** Bytes the server wrote to its output (its log, at the default level) while it ran. */
+let logBytes = 0;
+
 async function startServer(port: number, db: string): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
-    ['--openssl-legacy-provider', '--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', db, '--web-dir', '', '--log-level', 'warn'],
+    ['--openssl-legacy-provider', '--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', db, '--web-dir', ''],
     // As the product runs (not in test mode), with the sign-in limit per address raised: every
     // collector and every failing sign-in comes from this one address, and each is to be hashed.
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, VELMORA_SIGNIN_LIMIT: '1000000' } },
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, VELMORA_SIGNIN_LIMIT: '1000000' } },
   );
   let errors = '';
   child.stderr!.on('data', (d) => (errors += d));
+  child.stdout!.on('data', (d: Buffer) => (logBytes += d.length));
   const agent = new http.Agent();
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -111,6 +115,7 @@ async function startServer(port: number, db: string): Promise<ChildProcess> {
     await new Promise((r) => setTimeout(r, 150));
   }
   agent.destroy();
+  logBytes = 0;
   return child;
 }
 
@@ -244,6 +249,7 @@ export async function runServerBench(): Promise<ServerBenchResult> {
   const personsStored = db.prepare("SELECT COUNT(*) FROM tube_patients WHERE name LIKE '压测%'").pluck().get() as number;
   db.close();
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+  lines.push(`server log at the default level: ${logBytes} bytes over the whole run`);
   lines.push(`acknowledged boxes: ${acknowledged.size}, stored: ${stored}, missing: ${missing}, more than once: ${doubled}`);
   lines.push(`acknowledged persons: ${savedPersons.length}, stored: ${personsStored}, missing: ${personsMissing}, more than once: ${personsDoubled}`);
   rows.push({ figure: 'acknowledged writes missing or doubled', ratio: missing + doubled + personsMissing + personsDoubled, target: '≤ 0' });

@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { FastifyError, FastifyInstance, LogController } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
@@ -53,7 +53,7 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
     frameworkErrors: (error, request, reply) => {
       // Answered before any hook of a route, so its log line is written here.
       request.log.info({ method: request.method, url: redactUrl(request.url), detail: error.code }, 'request refused');
-      return reply.code(200).send(fail('请求地址不正确'));
+      return (reply as FastifyReply).code(200).send(fail('请求地址不正确'));
     },
     bodyLimit: config.bodyLimitBytes,
     // Query values such as box codes stay texts.

@@ -94,7 +94,7 @@ export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const failed = reply.statusCode >= 400 || request.refused === true;
     const level = failed ? 'info' : 'debug';
-    if (!request.log.isLevelEnabled(level)) return;
+    if (!(request.log as unknown as { isLevelEnabled(level: string): boolean }).isLevelEnabled(level)) return;
     request.log[level](
       { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), detail: request.refusalDetail },
       failed ? 'request refused' : 'request completed',

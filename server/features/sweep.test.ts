@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../app';
 import { desEncrypt } from '../des';
@@ -37,11 +38,11 @@ describe('expired rows', () => {
 
 describe('one client address holds a bounded number of', () => {
   it.each([
-    ['cipher keys', 'cipher_keys', { maxKeysPerAddress: 5 }, (_i: number) => '/rcp/open/api/key'],
-    ['code images', 'image_codes', { maxImageCodesPerAddress: 5 }, (i: number) => `/rcp/open/api/verifyCode?uuid=device-${i}`],
+    ['cipher keys', 'cipher_keys', { maxKeysPerAddress: 5 }, (_i: number): string => '/rcp/open/api/key'],
+    ['code images', 'image_codes', { maxImageCodesPerAddress: 5 }, (i: number): string => `/rcp/open/api/verifyCode?uuid=device-${i}`],
   ])('%s, the newest', async (_case, table, limits, url) => {
     s = await testServer(limits, () => clock);
-    const answers = [];
+    const answers: LightMyRequestResponse[] = [];
     for (let i = 0; i < 8; i++) {
       clock += 1000;
       answers.push(await s.app.inject({ url: url(i), remoteAddress: '10.0.0.7' }));
