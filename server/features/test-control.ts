@@ -19,7 +19,7 @@ interface Fault {
   answer?: { code: string; message: string | null; data?: unknown };
 }
 
-const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec', 'boxTubeLimit'] as const;
+const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec', 'boxTubeLimit', 'signInLimit', 'maxKeysPerAddress', 'maxImageCodesPerAddress', 'smsPerNumberPerHour', 'smsPerAddressPerHour'] as const;
 
 export function isTestRoute(route: string | undefined): boolean {
   return route !== undefined && route.startsWith('/__test/');
@@ -27,6 +27,13 @@ export function isTestRoute(route: string | undefined): boolean {
 
 export function isLoopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
+/** A Host header naming this machine: a loopback address or "localhost", with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d*$/, '');
+  return name.toLowerCase() === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 
 /**
@@ -44,8 +51,11 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   const dropped = new WeakSet<object>();
 
   app.addHook('onRequest', async (request, reply) => {
-    // By the route matched, not the raw address: the router decodes "%5F" and the like.
-    if (isTestRoute(request.routeOptions.url) && !isLoopback(request.ip)) {
+    // By the route matched, not the raw address: the router decodes "%5F" and the like. Never
+    // for a web page (an Origin header), nor through a name that is not this machine's (a
+    // page that rebinds its own name to 127.0.0.1).
+    const fromPage = request.headers.origin !== undefined || !isLoopbackHost(request.headers.host);
+    if (isTestRoute(request.routeOptions.url) && (!isLoopback(request.ip) || fromPage)) {
       return reply.code(403).send({ code: '403', message: '仅限本机访问', data: null });
     }
     const path = request.url.split('?')[0];
@@ -117,7 +127,7 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
       body: {
         type: 'object',
         properties: {
-          openConfig: { type: 'object', additionalProperties: { type: ['string', 'null'] } },
+          openConfig: { type: 'object', additionalProperties: { type: ['string', 'null'], maxLength: 4000 } },
           server: { type: 'object', properties: Object.fromEntries(SERVER_SETTINGS.map((k) => [k, { type: 'number' }])), additionalProperties: false },
         },
         additionalProperties: false,
@@ -137,7 +147,7 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Body: { username: string } }>('/__test/token', {
-    schema: { body: { type: 'object', required: ['username'], properties: { username: { type: 'string' } } } },
+    schema: { body: { type: 'object', required: ['username'], properties: { username: { type: 'string', maxLength: 64 } } } },
     handler: async (request, reply) => {
       const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(request.body.username) as { id: number } | undefined;
       if (!user) return { code: '1', data: null, message: '用户不存在' };
@@ -158,7 +168,7 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
         type: 'object',
         required: ['path'],
         properties: {
-          path: { type: 'string' },
+          path: { type: 'string', maxLength: 500 },
           status: { type: 'integer' },
           delayMs: { type: 'integer' },
           times: { type: 'integer' },
