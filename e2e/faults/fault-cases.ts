@@ -3,6 +3,8 @@ import { expect, type ServerControl } from '../support/fixtures';
 import { fillSignIn } from '../support/sign-in';
 import { startSignedIn } from '../support/signed-in';
 import { queueScan } from '../support/sim';
+import { ACCOUNT_CASES } from './account-cases';
+import { RECORD_CASES } from './records-cases';
 
 /**
  * One screen action that calls the server: how to reach the screen, the action itself, the
@@ -20,6 +22,13 @@ export interface FaultCase {
   succeeded(page: Page): Promise<void>;
   /** The screen as it was before the action (checked after the failure). */
   unchanged(page: Page): Promise<void>;
+  /** A press again within this time only shows a toast (the screen's guard against repeats). */
+  guardMs?: number;
+  /**
+   * When the operation ends the session once it has run (a change of password), a lost answer
+   * leads here instead: what the collector meets, and that it leads on.
+   */
+  afterLostAnswer?(page: Page): Promise<void>;
 }
 
 const POINT = { censusAddress: '北市场核酸采样点', currentCensusId: '210102001' };
@@ -31,7 +40,7 @@ async function withPoint(server: ServerControl): Promise<void> {
 }
 
 export const FAULT_CASES: FaultCase[] = [
-  ...(['/rcp/open/api/key', '/rcp/login'] as const).map(
+  ...(['/rcp/open/api/key', '/rcp/login', '/rcp/api/user/checkUserLock'] as const).map(
     (operation): FaultCase => ({
       screen: 'sign-in',
       action: '登录',
@@ -127,4 +136,6 @@ export const FAULT_CASES: FaultCase[] = [
     succeeded: (page) => expect(page.locator('app-bottle-list')).toBeVisible(),
     unchanged: (page) => expect(page).toHaveURL(/\/tabs\/tab1$/),
   },
+  ...RECORD_CASES,
+  ...ACCOUNT_CASES,
 ];

@@ -19,7 +19,9 @@ test.describe('every server action under a failing network', () => {
       test(`${c.screen} · ${c.action} · ${c.operation} ${name}`, async ({ page, server }) => {
         await c.arrange(page, server);
         await server.fault(c.operation, fault);
+        const pressed = Date.now();
         await c.act(page);
+        if ('dropAnswer' in fault && c.afterLostAnswer) return c.afterLostAnswer(page);
 
         await expect(toast(page)).toContainText('网络连接失败');
         await expect(page.locator('ion-loading:visible')).toHaveCount(0);
@@ -28,6 +30,7 @@ test.describe('every server action under a failing network', () => {
 
         // The server answers again: the same action works.
         await server.fault(c.operation, {});
+        if (c.guardMs) await page.waitForTimeout(Math.max(0, pressed + c.guardMs + 100 - Date.now()));
         await c.act(page);
         await c.succeeded(page);
         await expect(page.locator('ion-loading:visible')).toHaveCount(0);

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { Ctx } from '../../context';
 import { Refusal, ok } from '../../envelope';
-import { spendTicket } from '../account/ticket';
+import { TICKET_TTL_MS, spendTicket } from '../account/ticket';
 import { decipherField } from '../keys';
 import { openConfigValue } from '../open-config';
-import { hashPasswordAsync } from '../passwords';
+import { hashPasswordAsync, verifyPassword } from '../passwords';
 import { limitsFor } from './limits';
 
 export const MODIFY_PATH = '/rcp/api/user/modifyPassword';
@@ -58,6 +59,16 @@ async function setPassword(ctx: Ctx, userId: number, password: string): Promise<
  */
 export async function registerModifyPassword(scope: FastifyInstance, ctx: Ctx): Promise<void> {
   const limit = await limitsFor(scope, ctx, 'modify-password', (r) => (r.body as ModifyBody | undefined)?.uuid);
+  // Reset tickets spent lately, by hash: the client may send a reset again after its answer was
+  // lost, and the same reset (same account, same new password) then answers as the first did.
+  const spent = new Map<string, { userId: number; until: number }>();
+  const hashOf = (ticket: unknown) => createHash('sha256').update(String(ticket)).digest('hex');
+  const isRepeat = async (ticket: unknown, userId: number, password: string): Promise<boolean> => {
+    const entry = spent.get(hashOf(ticket));
+    if (!entry || entry.userId !== userId || entry.until <= ctx.now()) return false;
+    const stored = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) as string | undefined;
+    return stored !== undefined && verifyPassword(password, stored);
+  };
   scope.post<{ Body: ModifyBody }>(MODIFY_PATH, {
     config: { tokenOptional: true },
     schema: {
@@ -98,8 +109,15 @@ export async function registerModifyPassword(scope: FastifyInstance, ctx: Ctx): 
       if (body.password === '') throw new Refusal(EMPTY);
       if (body.password.length > MAX_PASSWORD) throw new Refusal(`密码不能超过${MAX_PASSWORD}位`);
       const userId = Number(body.userId);
-      if (!Number.isSafeInteger(userId) || !spendTicket(ctx, body.ticket, userId, 'password-reset')) throw new Refusal(NO_PROOF);
+      if (!Number.isSafeInteger(userId)) throw new Refusal(NO_PROOF);
+      if (!spendTicket(ctx, body.ticket, userId, 'password-reset')) {
+        if (await isRepeat(body.ticket, userId, body.password)) return ok(null, '密码修改成功');
+        throw new Refusal(NO_PROOF);
+      }
       await setPassword(ctx, userId, body.password);
+      const now = ctx.now();
+      for (const [hash, entry] of spent) if (entry.until <= now) spent.delete(hash);
+      spent.set(hashOf(body.ticket), { userId, until: now + TICKET_TTL_MS });
       return ok(null, '密码修改成功');
     },
   });

@@ -80,6 +80,18 @@ describe('token-less reset', () => {
     expect(await signIn(A.username, A.password)).toBe('0');
   });
 
+  it('repeated after a lost answer, the same reset answers as the first did, and only that one', async () => {
+    await start();
+    const ticket = await ticketOf(A);
+    const body = { password: 'Neu-2026', userId: idOf(A), ticket };
+    expect(envelope(await reset(body)).code).toBe('0');
+    expect(envelope(await reset(body))).toMatchObject({ code: '0', message: '密码修改成功' });
+    expect(envelope(await reset({ ...body, userId: idOf(B) })).message).toBe(NO_PROOF);
+    clock += TICKET_TTL_MS + 1;
+    expect(envelope(await reset(body)).message).toBe(NO_PROOF);
+    expect(await signIn(A.username, 'Neu-2026')).toBe('0');
+  });
+
   it('does not spend the ticket on an empty password', async () => {
     await start();
     const ticket = await ticketOf(A);

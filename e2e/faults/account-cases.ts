@@ -1,0 +1,164 @@
+import type { Page } from '@playwright/test';
+import { COLLECTOR, fillStepOne as fillResetStepOne, openReset, signInWith } from '../support/account';
+import { expect, toast } from '../support/fixtures';
+import { choose, fillStepOne, identityNumber, laboratoryScreen, registerScreen, watchImageCodes } from '../support/register';
+import { startSignedIn } from '../support/signed-in';
+import { openedDocuments } from '../support/sim';
+import type { FaultCase } from './fault-cases';
+
+const POINT = { censusAddress: '北市场核酸采样点', currentCensusId: '210102001' };
+const RULE = { rcp_open_pw_level_verification_switch: 'true', rcp_open_pwd_rule: '长度8到20位||包含字母、数字和特殊字符||不能包含空格', isStrongPwd: '1' };
+const NEW_PASSWORD = 'Neu@2026x';
+
+const modifyPwd = (page: Page) => page.locator('app-modify-pwd');
+const reset = (page: Page) => page.locator('app-password');
+const footer = (page: Page) => registerScreen(page).locator('ion-footer ion-button');
+
+async function registerStepOne(page: Page): Promise<void> {
+  const codes = watchImageCodes(page);
+  await page.goto('/login');
+  await page.locator('.register a', { hasText: '注册' }).click();
+  await fillStepOne(page, codes, { name: '王志愿', identity: identityNumber('21010219900307551'), mobile: '13712345678' });
+}
+
+async function resetStepOne(page: Page): Promise<void> {
+  const code = await openReset(page);
+  await fillResetStepOne(page, COLLECTOR, code);
+}
+
+export const ACCOUNT_CASES: FaultCase[] = [
+  ...(['/rcp/open/api/key', '/rcp/api/user/modifyPassword'] as const).map(
+    (operation): FaultCase => ({
+      screen: 'ModifyPwd',
+      action: '提交',
+      operation,
+      arrange: async (page, server) => {
+        await startSignedIn(page, server, '/ModifyPwd', RULE);
+        await modifyPwd(page).locator('ion-input.new-pwd input').fill(NEW_PASSWORD);
+        await modifyPwd(page).locator('ion-input.again-pwd input').fill(NEW_PASSWORD);
+      },
+      act: (page) => modifyPwd(page).getByRole('button', { name: '提交' }).click(),
+      succeeded: (page) => expect(modifyPwd(page).locator('.valid-result')).toHaveText('密码修改成功，请重新登录'),
+      unchanged: async (page) => {
+        await expect(modifyPwd(page).locator('.valid-result')).not.toHaveText('密码修改成功，请重新登录');
+        await expect(modifyPwd(page).locator('ion-input.new-pwd input')).toHaveValue(NEW_PASSWORD);
+        await expect(modifyPwd(page).getByRole('button', { name: '提交' })).not.toHaveAttribute('disabled', '');
+      },
+      // The change has been made and has ended every session: the collector signs in again with the new password.
+      afterLostAnswer:
+        operation === '/rcp/api/user/modifyPassword'
+          ? async (page) => {
+              const quit = page.locator('ion-alert', { hasText: '登录过期提示' });
+              // The browser may send the request again by itself; if not, the collector presses again.
+              await expect(toast(page).or(quit).first()).toBeVisible();
+              if (!(await quit.isVisible())) await modifyPwd(page).getByRole('button', { name: '提交' }).click();
+              await quit.getByRole('button', { name: '确定' }).click();
+              await expect(page).toHaveURL(/\/login$/);
+              await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+              await signInWith(page, COLLECTOR.username, NEW_PASSWORD);
+              await expect(page).toHaveURL(/\/SelectCensusAddressTree$/);
+            }
+          : undefined,
+    }),
+  ),
+  {
+    screen: 'About',
+    action: 'showing',
+    operation: '/rcp/api/sysConfig/open/getOpenConfig',
+    arrange: (page, server) => startSignedIn(page, server, '/tabs/tab1', POINT),
+    act: async (page) => {
+      if (await page.locator('app-about').isVisible()) await page.locator('app-about .back-action').click();
+      await page.locator('app-tab1').getByText('关于系统', { exact: true }).click();
+    },
+    // The manual opens only once the material server is known.
+    succeeded: async (page) => {
+      await page.locator('app-about').getByText('操作手册').click();
+      await expect.poll(() => openedDocuments(page)).toEqual([expect.stringMatching(/\/assets\/about\/manual\/12\.AppSendManual\.pdf$/)]);
+    },
+    unchanged: async (page) => {
+      await expect(page.locator('app-about .version')).toBeVisible();
+      await page.locator('app-about').getByText('操作手册').click();
+      expect(await openedDocuments(page)).toEqual([]);
+    },
+  },
+  {
+    screen: 'password',
+    action: '下一步',
+    operation: '/rcp/register/sysuser/detail',
+    arrange: (page) => resetStepOne(page),
+    act: (page) => reset(page).getByRole('button', { name: '下一步' }).click(),
+    succeeded: (page) => expect(reset(page).getByRole('button', { name: '提交' })).toBeVisible(),
+    unchanged: async (page) => {
+      await expect(reset(page).getByRole('button', { name: '下一步' })).toBeVisible();
+      await expect(reset(page).locator('.step-one')).not.toHaveClass(/dimmed/);
+    },
+  },
+  {
+    screen: 'password',
+    action: '提交',
+    operation: '/rcp/api/user/modifyPassword',
+    arrange: async (page) => {
+      await resetStepOne(page);
+      await reset(page).getByRole('button', { name: '下一步' }).click();
+      await reset(page).locator('ion-input.new-password input').fill(NEW_PASSWORD);
+    },
+    act: (page) => reset(page).getByRole('button', { name: '提交' }).click(),
+    guardMs: 2000,
+    succeeded: (page) => expect(toast(page)).toHaveText('密码修改成功'),
+    unchanged: async (page) => {
+      await expect(reset(page).getByRole('button', { name: '提交' })).toBeVisible();
+      await expect(reset(page).locator('ion-input.new-password input')).toHaveValue(NEW_PASSWORD);
+    },
+  },
+  {
+    screen: 'register',
+    action: '下一步',
+    operation: '/rcp/register/sysuser/registerCheckMobile',
+    arrange: (page) => registerStepOne(page),
+    act: (page) => footer(page).click(),
+    succeeded: (page) => expect(footer(page)).toHaveText('提交'),
+    unchanged: (page) => expect(footer(page)).toHaveText('下一步'),
+  },
+  ...(['/rcp/open/api/key', '/rcp/register/sysuser/register'] as const).map(
+    (operation): FaultCase => ({
+      screen: 'register',
+      action: '提交',
+      operation,
+      arrange: async (page) => {
+        await registerStepOne(page);
+        await footer(page).click();
+        await expect(footer(page)).toHaveText('提交');
+        await choose(page, 'province', '辽宁省');
+        await choose(page, 'city', '沈阳市');
+        await choose(page, 'district', '全部');
+        await choose(page, 'street', '全部');
+      },
+      act: (page) => footer(page).click(),
+      guardMs: 2000,
+      succeeded: (page) => expect(page).toHaveURL(/\/login$/),
+      unchanged: async (page) => {
+        await expect(page).toHaveURL(/\/register\?/);
+        await expect(footer(page)).toHaveText('提交');
+      },
+    }),
+  ),
+  {
+    screen: 'SelectCensusLaboratory',
+    action: '搜索',
+    operation: '/rcp/register/sysuser/laboratory',
+    arrange: async (page) => {
+      await registerStepOne(page);
+      await footer(page).click();
+      await registerScreen(page).locator('ion-segment-button', { hasText: '医护' }).click();
+      await choose(page, 'province', '辽宁省');
+      await choose(page, 'city', '沈阳市');
+      await choose(page, 'district', '全部');
+      await registerScreen(page).locator('ion-input.laboratory input:not(.cloned-input)').click();
+      await expect(laboratoryScreen(page).locator('.laboratory').first()).toBeVisible();
+      await laboratoryScreen(page).locator('ion-input.search-input input:not(.cloned-input)').fill('沈河区人民');
+    },
+    act: (page) => laboratoryScreen(page).locator('ion-button.search-button').click(),
+    succeeded: (page) => expect(laboratoryScreen(page).locator('.laboratory')).toHaveText(['沈阳市沈河区人民医院']),
+    unchanged: (page) => expect(laboratoryScreen(page).locator('.laboratory')).toHaveCount(0),
+  },
+];
