@@ -1,26 +1,9 @@
-/** Query keys whose values are personal data and never go into a log line. */
-const PERSONAL_QUERY_KEYS = ['identity', 'patientName', 'ehealthCode'];
+import { redactUrl } from './log';
 
-/** The address with the values of personal query keys replaced by "***". */
+/**
+ * The address with the values of personal query keys replaced by "***": the rule of the
+ * server's log lines, kept under this name for its callers.
+ */
 export function maskedUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const masked = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const key = eq < 0 ? pair : pair.slice(0, eq);
-      return PERSONAL_QUERY_KEYS.includes(safeDecode(key)) ? `${key}=***` : pair;
-    })
-    .join('&');
-  return url.slice(0, q + 1) + masked;
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
+  return redactUrl(url);
 }

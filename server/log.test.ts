@@ -33,6 +33,8 @@ describe('log lines', () => {
     ['/rcp/x?%6Dobile=13800138000', '/rcp/x?%6Dobile=***'],
     ['/rcp/x?patientName=%E5%BC%A0%E4%B8%89&idenno=210102199003071234&smsVerifyCode=654321', '/rcp/x?patientName=***&idenno=***&smsVerifyCode=***'],
     ['/rcp/x?identity=210102199003071234;newPassword=Secret@1', '/rcp/x?identity=***;newPassword=***'],
+    ['/rcp/register/sysuser/detail?idenno=210102199003071234&name=%E5%BC%A0%E4%B8%89&mobile=13800138000&uuid=1', '/rcp/register/sysuser/detail?idenno=***&name=***&mobile=***&uuid=1'],
+    ['/lstrcp/api/lstEhealthCode?ehealthCode=100006202CHTSL', '/lstrcp/api/lstEhealthCode?ehealthCode=***'],
     ['/rcp/x?boxBarcode=B01', '/rcp/x?boxBarcode=B01'],
   ])('redact %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);

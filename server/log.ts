@@ -5,7 +5,7 @@ import type { ServerConfig } from './config';
  * Query parameters whose values are secret or personal: never written to a log line as sent.
  * Compared without case, and also as part of a longer name ("newPassword", "patientMobile").
  */
-export const SECRET_PARAMS = ['password', 'smsverifycode', 'verifycode', 'mobile', 'phone', 'identity', 'idenno', 'patientname', 'idcard', 'token'];
+export const SECRET_PARAMS = ['password', 'smsverifycode', 'verifycode', 'mobile', 'phone', 'identity', 'idenno', 'patientname', 'idcard', 'token', 'name', 'ehealthcode'];
 
 const REDACTED = '***';
 

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { COLLECTOR, fillStepOne as fillResetStepOne, openReset, signInWith } from '../support/account';
+import { COLLECTOR, signInWith } from '../support/account';
+import { registerFooter, registerReady, registerStepOne, resetStepOne } from '../support/faults';
 import { expect, toast } from '../support/fixtures';
-import { choose, fillStepOne, identityNumber, laboratoryScreen, registerScreen, watchImageCodes } from '../support/register';
+import { choose, laboratoryScreen, registerScreen } from '../support/register';
 import { startSignedIn } from '../support/signed-in';
 import { openedDocuments } from '../support/sim';
 import type { FaultCase } from './fault-cases';
@@ -12,19 +13,7 @@ const NEW_PASSWORD = 'Neu@2026x';
 
 const modifyPwd = (page: Page) => page.locator('app-modify-pwd');
 const reset = (page: Page) => page.locator('app-password');
-const footer = (page: Page) => registerScreen(page).locator('ion-footer ion-button');
-
-async function registerStepOne(page: Page): Promise<void> {
-  const codes = watchImageCodes(page);
-  await page.goto('/login');
-  await page.locator('.register a', { hasText: '注册' }).click();
-  await fillStepOne(page, codes, { name: '王志愿', identity: identityNumber('21010219900307551'), mobile: '13712345678' });
-}
-
-async function resetStepOne(page: Page): Promise<void> {
-  const code = await openReset(page);
-  await fillResetStepOne(page, COLLECTOR, code);
-}
+const footer = registerFooter;
 
 export const ACCOUNT_CASES: FaultCase[] = [
   ...(['/rcp/open/api/key', '/rcp/api/user/modifyPassword'] as const).map(
@@ -124,15 +113,7 @@ export const ACCOUNT_CASES: FaultCase[] = [
       screen: 'register',
       action: '提交',
       operation,
-      arrange: async (page) => {
-        await registerStepOne(page);
-        await footer(page).click();
-        await expect(footer(page)).toHaveText('提交');
-        await choose(page, 'province', '辽宁省');
-        await choose(page, 'city', '沈阳市');
-        await choose(page, 'district', '全部');
-        await choose(page, 'street', '全部');
-      },
+      arrange: (page) => registerReady(page),
       act: (page) => footer(page).click(),
       guardMs: 2000,
       succeeded: (page) => expect(page).toHaveURL(/\/login$/),

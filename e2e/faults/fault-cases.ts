@@ -5,6 +5,7 @@ import { startSignedIn } from '../support/signed-in';
 import { queueScan } from '../support/sim';
 import { ACCOUNT_CASES } from './account-cases';
 import { RECORD_CASES } from './records-cases';
+import { WORKFLOW_CASES } from './workflow-cases';
 
 /**
  * One screen action that calls the server: how to reach the screen, the action itself, the
@@ -136,6 +137,7 @@ export const FAULT_CASES: FaultCase[] = [
     succeeded: (page) => expect(page.locator('app-bottle-list')).toBeVisible(),
     unchanged: (page) => expect(page).toHaveURL(/\/tabs\/tab1$/),
   },
+  ...WORKFLOW_CASES,
   ...RECORD_CASES,
   ...ACCOUNT_CASES,
 ];

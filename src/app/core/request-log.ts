@@ -20,15 +20,28 @@ export function withoutPassword(payload: unknown): unknown {
   return payload;
 }
 
-// Query values that are personal data (the plain earlier-record look-up carries them in the address).
-const PERSONAL_QUERY = /([?&](?:identity|patientName)=)[^&#]*/g;
+/**
+ * Names of the values that are personal data, in addresses and in bodies and answers alike
+ * (compared without case): a person's name, certificate and phone numbers, address, birthday,
+ * card image and health code, and the codes sent to a phone.
+ */
+const PERSONAL_KEYS = [
+  'name', 'patientname', 'personname', 'username', 'identity', 'idenno', 'idcard', 'phone', 'mobile',
+  'address', 'birthday', 'fullinfostr', 'ehealthcode', 'smsverifycode',
+];
+const isPersonal = (key: string) => PERSONAL_KEYS.includes(key.toLowerCase());
 
-/** Masks the personal query values in every text of a logged payload. */
+// Query values that are personal data (several look-ups carry them in the address).
+const PERSONAL_QUERY = new RegExp(`([?&](?:${PERSONAL_KEYS.join('|')})=)[^&#]*`, 'gi');
+
+/** Masks the personal values in every text (its query) and every record (its members) of a logged payload. */
 export function withoutPersonalQuery(payload: unknown): unknown {
   if (typeof payload === 'string') return payload.replace(PERSONAL_QUERY, '$1***');
   if (Array.isArray(payload)) return payload.map(withoutPersonalQuery);
   if (payload && typeof payload === 'object' && Object.getPrototypeOf(payload) === Object.prototype) {
-    return Object.fromEntries(Object.entries(payload).map(([key, value]) => [key, withoutPersonalQuery(value)]));
+    return Object.fromEntries(
+      Object.entries(payload).map(([key, value]) => [key, isPersonal(key) && value !== '' && value !== null && value !== undefined ? '***' : withoutPersonalQuery(value)]),
+    );
   }
   return payload;
 }

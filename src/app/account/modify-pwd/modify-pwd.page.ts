@@ -58,8 +58,20 @@ export class ModifyPwdPage extends Screen {
     if (this.showBack()) void this.nav.go(this.backPath);
   }
 
+  /** A second press while a change is under way sends nothing. */
+  private submitting = false;
+
   async submit(): Promise<void> {
-    if (this.isSuccess()) return;
+    if (this.isSuccess() || this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.change();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async change(): Promise<void> {
     const key = await this.http.getNotHeard<{ encode_key: string; key: string }>('rcp/open/api/key');
     if (key.code !== '0') return;
     const rule: PwdRule = { on: this.strongPwdPolicy(), regExp: this.strongPwdRegExp };

@@ -128,8 +128,10 @@ export class PersonListPage extends Screen {
     const result = await this.http
       .post<PersonRow[]>('rcp/api/get/tube/patient' + this.http.getParamsString(query), {}, '获取当前管里的标本', FailMessage.getTubeSample)
       .finally(() => this.pending.update((n) => n - 1));
+    if (!result.isSuccess || !Array.isArray(result.data)) return;
+    // Only an answer tells that the tube is empty; a failed load shows no empty tube.
     this.answered.set(true);
-    if (result.isSuccess && Array.isArray(result.data)) this.rows.set(result.data);
+    this.rows.set(result.data);
   }
 
   rememberRow(row: PersonRow): void {
@@ -158,10 +160,15 @@ export class PersonListPage extends Screen {
 
   // ---- sealing -----------------------------------------------------------
 
+  /** A second press while the seal is under way sends nothing. */
+  private sealing = false;
+
   async confirmTube(): Promise<void> {
+    if (this.sealing) return;
     const s = this.session;
     const query = { boxBarId: s.get(SK.boxBarId), tubeBarId: s.get(SK.tubeBarId), tubeBarcode: s.get(SK.tubeBarcode), tubeState: 'CloseBar' };
-    const reply = await this.http.get('rcp/api/tube/operate/confirmTube', query, '确认采集管', 'false');
+    this.sealing = true;
+    const reply = await this.http.get('rcp/api/tube/operate/confirmTube', query, '确认采集管', 'false').finally(() => (this.sealing = false));
     if (reply.code !== '0') return;
     if (reply.message !== null && reply.message !== undefined) this.http.showToast(reply.message);
     else void this.nav.go('/BottleBarcode');

@@ -61,6 +61,8 @@ export class BottleListPage extends Screen {
   tubeBarcode = '';
   /** Answers of an earlier showing are dropped when a later one has asked again. */
   private listRequest = 0;
+  /** The box whose tubes the list holds. */
+  private listedBox: string | null = null;
 
   private readonly list = viewChild(IonList, { read: ElementRef<HTMLIonListElement> });
 
@@ -76,7 +78,10 @@ export class BottleListPage extends Screen {
 
   async ListBoxTube(boxBarId: string | null): Promise<void> {
     const request = ++this.listRequest;
-    this.bottleList.set([]);
+    // Another box's tubes never stand under this box's code; this box's own stay until the new
+    // answer, so a load that fails does not show a box with tubes as empty.
+    if (boxBarId !== this.listedBox) this.bottleList.set([]);
+    this.listedBox = boxBarId;
     const result = await this.http.get<TubeEntry[]>('rcp/api/tube/operate/listBoxTube', { boxBarId }, '根据箱查询所有管', FailMessage.getBoxTube);
     if (request !== this.listRequest || !result.isSuccess) return;
     this.bottleList.set(Array.isArray(result.data) ? result.data : []);

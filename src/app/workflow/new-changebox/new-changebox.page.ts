@@ -187,14 +187,15 @@ export class NewChangeboxPage extends Screen {
     this.SetType(next);
   }
 
+  /** A second press while the transfer is under way sends nothing. */
+  private transferring = false;
+
   async confirmChange(): Promise<void> {
-    const answer = await this.http.get(
-      'rcp/api/box/operate/transferBox',
-      { newBoxBarcode: this.new().barcode, oldBoxBarcode: this.old().barcode },
-      '旧箱标本放入新转运箱',
-      'false',
-      { load: true },
-    );
+    if (this.transferring) return;
+    this.transferring = true;
+    const answer = await this.http
+      .get('rcp/api/box/operate/transferBox', { newBoxBarcode: this.new().barcode, oldBoxBarcode: this.old().barcode }, '旧箱标本放入新转运箱', 'false', { load: true })
+      .finally(() => (this.transferring = false));
     if (answer.code === '0') return this.SetType('5');
     this.http.showToast(answer.message ? answer.message : TRANSFER_FAILED);
   }
