@@ -79,7 +79,8 @@ it('the demo data gives the demo collector a sealed, a sent and received boxes, 
   const demo = async () => {
     const server = await testServer({ testMode: false }, () => now);
     const id = server.ctx.db.prepare("SELECT id FROM users WHERE username = 'collector'").pluck().get() as number;
-    const boxes = listBoxes(server.ctx, id);
+    // The demo collector's earlier days of collection are seeded beside these boxes.
+    const boxes = listBoxes(server.ctx, id).filter((b) => b.barcode.startsWith('BX26'));
     const persons = server.ctx.db.prepare('SELECT name, identity FROM tube_patients ORDER BY id').all();
     await server.app.close();
     return { boxes, persons };

@@ -62,9 +62,29 @@ export function openBox(ctx: Ctx, user: UserRow, barcode: string): BoxRow {
   })();
 }
 
+/**
+ * Sealing: the collector's own open box becomes sealed; sealing it again hands back the same
+ * record. Boxes of other collectors, and boxes sent or received, are refused.
+ */
+export function closeBox(ctx: Ctx, user: UserRow, barcode: string): BoxRow {
+  return ctx.db.transaction(() => {
+    const box = boxByBarcode(ctx, barcode);
+    if (!box) throw new Refusal('该转运箱不存在，请检查箱码');
+    if (box.user_id !== user.id) throw new Refusal('该转运箱不属于当前采集员，不能封箱');
+    if (box.state === 'Send') throw new Refusal('该转运箱已送检，不能封箱');
+    if (box.state === 'Incept') throw new Refusal('该转运箱已被接收，不能封箱');
+    if (box.state === 'OpenBox') {
+      ctx.db.prepare("UPDATE boxes SET state = 'CloseBox', closed_at = ?, closed_by = ? WHERE id = ?").run(ctx.now(), user.id, box.id);
+      return boxByBarcode(ctx, barcode)!;
+    }
+    return box;
+  })();
+}
+
 /** What the scan operation does for each requested state; sealing adds its own entry. */
 export const BOX_STATE_ACTIONS: Record<string, (ctx: Ctx, user: UserRow, barcode: string) => BoxRow> = {
   OpenBox: openBox,
+  CloseBox: closeBox,
 };
 
 export function registerBox(app: FastifyInstance, ctx: Ctx): void {
@@ -73,7 +93,7 @@ export function registerBox(app: FastifyInstance, ctx: Ctx): void {
       querystring: {
         type: 'object',
         required: ['boxBarcode', 'boxState'],
-        properties: { boxBarcode: { type: 'string' }, boxState: { type: 'string' } },
+        properties: { boxBarcode: { type: 'string', maxLength: 64 }, boxState: { type: 'string', maxLength: 20 } },
       },
     },
     handler: (request) => {
