@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { COLLECTOR, signInWith } from '../support/account';
-import { registerFooter, registerReady, registerStepOne, resetStepOne } from '../support/faults';
+import { onScreen, registerFooter, registerReady, registerStepOne, resetStepOne } from '../support/faults';
 import { expect, toast } from '../support/fixtures';
 import { choose, laboratoryScreen, registerScreen } from '../support/register';
 import { startSignedIn } from '../support/signed-in';
@@ -56,7 +56,7 @@ export const ACCOUNT_CASES: FaultCase[] = [
     operation: '/rcp/api/sysConfig/open/getOpenConfig',
     arrange: (page, server) => startSignedIn(page, server, '/tabs/tab1', POINT),
     act: async (page) => {
-      if (await page.locator('app-about').isVisible()) await page.locator('app-about .back-action').click();
+      if (onScreen(page, '/About')) await page.locator('app-about .back-action').click();
       await page.locator('app-tab1').getByText('关于系统', { exact: true }).click();
     },
     // The manual opens only once the material server is known.

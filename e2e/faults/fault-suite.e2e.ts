@@ -1,15 +1,57 @@
-import { expect, test, toast } from '../support/fixtures';
-import { FAULT_CASES } from './fault-cases';
+import type { Page } from '@playwright/test';
+import { expect, test, toast, type ServerControl } from '../support/fixtures';
+import { FAULT_CASES, type FaultCase } from './fault-cases';
 
 // The client gives up after this wait in these tests; a hung answer comes only after it.
 const WAIT_MS = 2_500;
 
+type Fault = { delayMs: number } | { dropAnswer: true };
+
 // Both last until cleared: the browser itself sends a request again once when a kept-alive
 // connection closes under it.
-const FAULTS = {
+const FAULTS: Record<string, Fault> = {
   'hangs past the wait': { delayMs: WAIT_MS + 1_500 },
   'drops the connection': { dropAnswer: true },
-} as const;
+};
+
+async function run(c: FaultCase, fault: Fault, page: Page, server: ServerControl): Promise<void> {
+  await c.arrange(page, server);
+  await server.fault(c.operation, fault);
+  const pressed = Date.now();
+  try {
+    await faulted(c, fault, page, server, pressed);
+  } finally {
+    await settled(page, server, c.operation, fault, pressed);
+  }
+}
+
+async function faulted(c: FaultCase, fault: Fault, page: Page, server: ServerControl, pressed: number): Promise<void> {
+  await c.act(page);
+  if ('dropAnswer' in fault && c.afterLostAnswer) return c.afterLostAnswer(page);
+
+  await expect(toast(page)).toContainText('网络连接失败');
+  await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+  await expect(page.locator('ion-spinner:visible')).toHaveCount(0);
+  await c.unchanged(page);
+
+  // The server answers again: the same action works.
+  await server.fault(c.operation, {});
+  if (c.guardMs) await page.waitForTimeout(Math.max(0, pressed + c.guardMs + 100 - Date.now()));
+  await c.act(page);
+  await c.succeeded(page);
+  await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+}
+
+/**
+ * A hung request runs on on the server once its delay is over, after the client gave up: the
+ * test waits for that, else the write would act on the next test's data.
+ */
+async function settled(page: Page, server: ServerControl, operation: string, fault: Fault, pressed: number): Promise<void> {
+  if (!('delayMs' in fault)) return;
+  const hung = (await server.requests(operation)).find((r) => (r as { time?: number }).time! >= pressed - 1_000);
+  const arrived = (hung as { time?: number } | undefined)?.time ?? pressed;
+  await page.waitForTimeout(Math.max(0, arrived + fault.delayMs + 300 - Date.now()));
+}
 
 test.describe('every server action under a failing network', () => {
   test.use({ buildOverrides: { requestTimeoutMs: WAIT_MS } });
@@ -17,23 +59,7 @@ test.describe('every server action under a failing network', () => {
   for (const c of FAULT_CASES) {
     for (const [name, fault] of Object.entries(FAULTS)) {
       test(`${c.screen} · ${c.action} · ${c.operation} ${name}`, async ({ page, server }) => {
-        await c.arrange(page, server);
-        await server.fault(c.operation, fault);
-        const pressed = Date.now();
-        await c.act(page);
-        if ('dropAnswer' in fault && c.afterLostAnswer) return c.afterLostAnswer(page);
-
-        await expect(toast(page)).toContainText('网络连接失败');
-        await expect(page.locator('ion-loading:visible')).toHaveCount(0);
-        await expect(page.locator('ion-spinner:visible')).toHaveCount(0);
-        await c.unchanged(page);
-
-        // The server answers again: the same action works.
-        await server.fault(c.operation, {});
-        if (c.guardMs) await page.waitForTimeout(Math.max(0, pressed + c.guardMs + 100 - Date.now()));
-        await c.act(page);
-        await c.succeeded(page);
-        await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+        await run(c, fault, page, server);
       });
     }
   }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { onScreen } from '../support/faults';
 import { expect, type ServerControl } from '../support/fixtures';
 import { Collector, people } from '../support/records';
 import { startSignedIn } from '../support/signed-in';
@@ -18,8 +19,8 @@ async function collected(server: ServerControl): Promise<void> {
 }
 
 /** The home screen's link to a screen; a second press starts from the screen's own back arrow. */
-async function viaHome(page: Page, screen: string, link: string): Promise<void> {
-  if (await page.locator(screen).isVisible()) await page.locator(`${screen} .back-action`).click();
+async function viaHome(page: Page, screen: string, path: string, link: string): Promise<void> {
+  if (onScreen(page, path)) await page.locator(`${screen} .back-action`).click();
   await page.locator('app-tab1').getByText(link, { exact: true }).click();
 }
 
@@ -65,7 +66,7 @@ export const RECORD_CASES: FaultCase[] = [
       await collected(server);
       await startSignedIn(page, server, '/tabs/tab1', POINT);
     },
-    act: (page) => viaHome(page, TRANSFERS, '查找换箱记录'),
+    act: (page) => viaHome(page, TRANSFERS, '/TransferBoxList', '查找换箱记录'),
     succeeded: (page) => expect(page.locator(`${TRANSFERS} .row.transfer`)).toHaveCount(1),
     unchanged: (page) => expect(page.locator(`${TRANSFERS} img.empty-picture`)).toBeVisible(),
   },
@@ -90,7 +91,7 @@ export const RECORD_CASES: FaultCase[] = [
       await collected(server);
       await startSignedIn(page, server, '/tabs/tab1', POINT);
     },
-    act: (page) => viaHome(page, STATISTICS, '采集量统计'),
+    act: (page) => viaHome(page, STATISTICS, '/CollectionStatistics', '采集量统计'),
     succeeded: (page) => expect(page.locator(`${STATISTICS} .totals .row-line`).nth(2)).toHaveText('采集人数：3'),
     unchanged: async (page) => {
       await expect(page.locator(`${STATISTICS} .totals .row-line`).nth(2)).toHaveText('采集人数：0');

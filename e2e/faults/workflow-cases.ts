@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { tubesOf } from '../support/boxes';
-import { scanStep, startTransfer, stepButton, transferReady } from '../support/faults';
+import { onScreen, scanStep, startTransfer, stepButton, transferReady } from '../support/faults';
 import { expect, type ServerControl } from '../support/fixtures';
 import { field, form, openForm, residentId, saveButton } from '../support/identity-form';
 import { personsScreen, startPersons, swipeLeft } from '../support/persons';
@@ -17,8 +17,8 @@ const personRows = (page: Page) => personsScreen(page).locator('.person-row');
 const sealTube = (page: Page) => personsScreen(page).locator('.seal-top, .seal-wide').first();
 
 /** Back onto the tube list from a screen opened from it (the first time, nothing to do). */
-async function againFromList(page: Page, screen: string): Promise<void> {
-  if (await page.locator(screen).isVisible()) {
+async function againFromList(page: Page, screen: string, path: string): Promise<void> {
+  if (onScreen(page, path)) {
     await page.locator(`${screen} .back-action`).click();
     await expect(tubeList(page)).toBeVisible();
   }
@@ -42,7 +42,7 @@ export const WORKFLOW_CASES: FaultCase[] = [
     act: async (page) => {
       // A second time from the list itself: into the tube opening and back.
       let from = 'app-person-list';
-      if (await tubeList(page).isVisible()) {
+      if (onScreen(page, '/BottleList')) {
         await tubeList(page).locator('ion-button.new-tube').click();
         from = 'app-bottle-barcode';
       }
@@ -98,7 +98,7 @@ export const WORKFLOW_CASES: FaultCase[] = [
       await expect(tubeRows(page)).toHaveCount(1);
     },
     act: async (page) => {
-      await againFromList(page, 'app-bottle-barcode');
+      await againFromList(page, 'app-bottle-barcode', '/BottleBarcode');
       await tubeList(page).locator('ion-button.new-tube').click();
     },
     succeeded: (page) => expect(opening(page).locator('.chip.chosen')).toHaveCount(1),
@@ -138,7 +138,7 @@ export const WORKFLOW_CASES: FaultCase[] = [
       await startSignedIn(page, server, '/tabs/tab1', POINT);
     },
     act: async (page) => {
-      if (await boxList(page).isVisible()) await boxList(page).locator('.back-action').click();
+      if (onScreen(page, '/BoxList')) await boxList(page).locator('.back-action').click();
       await page.locator('app-tab1 .function.box-list').click();
     },
     succeeded: (page) => expect(boxList(page).locator('.entry')).toHaveCount(1),
@@ -210,7 +210,7 @@ export const WORKFLOW_CASES: FaultCase[] = [
       await expect(tubeRows(page)).toHaveCount(1);
     },
     act: async (page) => {
-      await againFromList(page, 'app-person-list');
+      await againFromList(page, 'app-person-list', '/PersonList');
       await tubeRows(page).first().locator('ion-item').click();
     },
     succeeded: (page) => expect(personRows(page)).toHaveCount(2),

@@ -10,6 +10,9 @@ import { POINT } from './tubes';
 // Screens brought up to one of their server actions, shared by the fault suite, the
 // double-press test and the privacy run.
 
+/** Whether the screen on top is the one at this path (its page may still be fading out otherwise). */
+export const onScreen = (page: Page, path: string) => new URL(page.url()).pathname === path;
+
 export const registerFooter = (page: Page) => registerScreen(page).locator('ion-footer ion-button');
 
 /** The registration's step 1 filled in, from the sign-in screen. */
