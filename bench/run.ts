@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, then one table of the ratios against their references.
-//   --only cipher|startup   run one of them
+//   --only cipher|startup|server   run one of them
 //   --runs N                measured start-up runs of each app (default 11)
 //   --rebuild               build the apps for the start-up benchmark even when fresh
 //   --client-dir DIR        start-up: measure this built client instead of building one
@@ -19,7 +19,7 @@ export interface BenchRow {
   note?: string;
 }
 
-const BENCHES = ['cipher', 'startup'] as const;
+const BENCHES = ['cipher', 'startup', 'server'] as const;
 type BenchName = (typeof BENCHES)[number];
 
 const { values } = parseArgs({
@@ -117,6 +117,11 @@ for (const name of selected) {
       const rows = rowsOf('cipher', result);
       if (rows.length === 0) notes.push('cipher: returned no ratio rows; see its output above');
       summary.push(...rows);
+    } else if (name === 'server') {
+      const { runServerBench, printServerBench } = await import('./server.bench');
+      const result = await runServerBench();
+      printServerBench(result);
+      summary.push(...rowsOf('server', result.rows));
     } else {
       const { runStartupBench } = await import('./startup.bench');
       const runs = values.runs !== undefined ? Number(values.runs) : undefined;

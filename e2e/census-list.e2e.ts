@@ -37,6 +37,21 @@ test.describe('collection point search list', () => {
     expect((await server.requests(LIST)).map((r) => r.body.address)).toEqual(['', '体育馆']);
   });
 
+  test('finds points by their district as the rows show it, and says so when nothing is found', async ({ page, server }) => {
+    await startSignedIn(page, server, '/SelectCensusAddress');
+    await expect(row(page, '桃源中心小学采样点')).toBeVisible();
+    await searchField(page).fill('铁西');
+    await searchField(page).press('End');
+    await expect(rows(page).first()).toContainText('铁西区-');
+    expect((await rows(page).allTextContents()).every((t) => t.includes('铁西'))).toBe(true);
+    await expect(screen(page).locator('.no-match')).toHaveCount(0);
+
+    await searchField(page).fill('无此地点');
+    await searchField(page).press('End');
+    await expect(screen(page).locator('.no-match')).toHaveText('未找到相关采集点');
+    await expect(rows(page)).toHaveCount(0);
+  });
+
   test('a chosen point is saved and leads home; a search forgets an earlier choice', async ({ page, server }) => {
     await startSignedIn(page, server, '/SelectCensusAddress');
     await row(page, '和平区-北市场街道-北市场核酸采样点').click();

@@ -77,6 +77,18 @@ test.describe('collection point tree', () => {
     await expect(marker(page, '中山区')).toHaveText('+');
   });
 
+  test('a search that finds nothing says so, until the next search or the top level', async ({ page, server }) => {
+    await startSignedIn(page, server, '/SelectCensusAddressTree');
+    await expect(row(page, '辽宁省')).toBeVisible();
+    await searchField(page).fill('无此地点');
+    await searchField(page).press('End');
+    await expect(screen(page).locator('.no-match')).toHaveText('未找到相关采集点');
+    await searchField(page).fill('');
+    await searchField(page).press('End');
+    await expect(row(page, '辽宁省')).toBeVisible();
+    await expect(screen(page).locator('.no-match')).toHaveCount(0);
+  });
+
   test('Latin letters start no search; the button sends the text untrimmed; an empty text reloads the top level', async ({ page, server }) => {
     await startSignedIn(page, server, '/SelectCensusAddressTree');
     await expect(row(page, '辽宁省')).toBeVisible();

@@ -17,6 +17,12 @@ test.describe('developer console', () => {
     await expect(console.locator('li').first()).toContainText('【返回】');
     await console.getByRole('button', { name: '关闭' }).click();
     await expect(console).toBeHidden();
+
+    // Once opened, the trigger brings it back after a close, wherever it is typed.
+    await page.locator(passwordField).click();
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('console');
+    await expect(console).toBeVisible();
   });
 
   test('any other first keystroke disables the watcher until the next reload', async ({ page, server }) => {

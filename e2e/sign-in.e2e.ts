@@ -18,6 +18,16 @@ function desDecipher(base64: string, keyText: string): string {
   return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
 }
 
+/** Both server entries lead to this worker's server, by two different names; answers the port. */
+async function twoServerNames(page: Page, url: string): Promise<string> {
+  const port = new URL(url).port;
+  await page.addInitScript((p) => {
+    const text = localStorage.getItem('__velmora_build_overrides')!;
+    localStorage.setItem('__velmora_build_overrides', text.replace('OUTSIDE', `127.0.0.1:${p}`).replace('INSIDE', `localhost:${p}`));
+  }, port);
+  return port;
+}
+
 test.describe('sign-in', () => {
   test('the demo collector reaches the collection point tree with tokens, user and open settings stored', async ({ page, server }) => {
     await openLogin(page);
@@ -222,12 +232,7 @@ test.describe('network prompt', () => {
   });
 
   test('is offered when the two servers differ; the intranet choice is reported by the version checks', async ({ page, server }) => {
-    const port = new URL(server.url).port;
-    // Both entries lead to this worker's server, by two different names.
-    await page.addInitScript((p) => {
-      const text = localStorage.getItem('__velmora_build_overrides')!;
-      localStorage.setItem('__velmora_build_overrides', text.replace('OUTSIDE', `127.0.0.1:${p}`).replace('INSIDE', `localhost:${p}`));
-    }, port);
+    const port = await twoServerNames(page, server.url);
     await page.goto('/login');
     const prompt = page.locator('.network-prompt');
     await expect(prompt.getByText('请选择您的网络类型')).toBeVisible();
@@ -241,5 +246,15 @@ test.describe('network prompt', () => {
     await expect(page).toHaveURL(/\/SelectCensusAddressTree$/);
     const checks = (await server.requests('/rcp/open/api/checkversion')).map((r) => new URL(r.url, 'http://x').searchParams.get('inOrOut'));
     expect(checks).toEqual(['0', '1', '1']);
+  });
+
+  test('is asked once per run: the choice holds through a reload of the client', async ({ page, server }) => {
+    const port = await twoServerNames(page, server.url);
+    await page.goto('/login');
+    await page.locator('.network-prompt').getByRole('button', { name: '我是内网用户' }).click();
+    await page.reload();
+    await expect(page.locator('ion-button.sign-in')).toBeVisible();
+    await expect(page.locator('.network-prompt')).toHaveCount(0);
+    expect((await session(page)).ip).toBe(`localhost:${port}`);
   });
 });

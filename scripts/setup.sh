@@ -5,6 +5,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need_npm() {
+  # A linked node_modules (several work trees sharing one install) is kept up by its owner:
+  # `npm ci` here would empty it under the others.
+  [ -L node_modules ] && return 1
   [ -d node_modules ] || return 0
   [ -f node_modules/.velmora-lock ] || return 0
   ! cmp -s package-lock.json node_modules/.velmora-lock
@@ -16,16 +19,25 @@ if need_npm; then
   cp package-lock.json node_modules/.velmora-lock
 fi
 
+# Debian packages the browser tests need: Chromium itself and a Chinese font, without which
+# every screenshot shows boxes instead of the screens' texts.
 if [ "${1:-}" = "--browser" ]; then
-  if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  missing=()
+  if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
+  if command -v dpkg-query >/dev/null 2>&1 && ! dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q 'install ok installed'; then
+    missing+=(fonts-noto-cjk)
+  fi
+  if [ ${#missing[@]} -gt 0 ]; then
     if [ "$(id -u)" = "0" ]; then
-      echo "== installing chromium (apt-get)"
+      echo "== installing ${missing[*]} (apt-get)"
       export DEBIAN_FRONTEND=noninteractive
       apt-get update -qq
-      apt-get install -y -qq chromium >/dev/null
-    else
+      apt-get install -y -qq "${missing[@]}" >/dev/null
+    elif [[ " ${missing[*]} " == *" chromium "* ]]; then
       echo "Chromium is missing: install Debian's 'chromium' package or set CHROMIUM_PATH." >&2
       exit 1
+    else
+      echo "Note: Debian's fonts-noto-cjk is missing; screenshots will not show the Chinese texts." >&2
     fi
   fi
 fi

@@ -8,4 +8,5 @@ export VELMORA_SERVER="${VELMORA_SERVER:-${VELMORA_HOST:-127.0.0.1}:${VELMORA_PO
 node scripts/build-settings.mjs
 echo "== building the client"
 npx ng build >/dev/null
+node scripts/about-material.mjs --if-needed
 exec node --openssl-legacy-provider --import tsx server/main.ts "$@"

@@ -8,8 +8,10 @@ export NODE_OPTIONS="--openssl-legacy-provider"
 mkdir -p reports
 
 node scripts/build-settings.mjs >/dev/null
+node scripts/about-material.mjs --if-needed >/dev/null
 echo "== client unit tests"
-npx ng test --watch=false --reporters=json --reporters=default --output-file=reports/client-unit.json
+# The client unit tests run as a device at UTC+8, where the period tables hold.
+TZ=Asia/Shanghai npx ng test --watch=false --reporters=json --reporters=default --output-file=reports/client-unit.json
 echo "== server unit tests"
 npx vitest run --config vitest.server.config.ts --reporter=default --reporter=json --outputFile=reports/server-unit.json
 echo "== end-to-end build"

@@ -9,6 +9,13 @@ import { registerCensus } from './features/census/census';
 import { registerTube } from './features/tube/tube';
 import { registerPerson } from './features/person/person';
 import { registerRecords } from './features/records/records';
+import { registerBoxList } from './features/box/box-list';
+import { registerBoxTransfer } from './features/box/box-transfer';
+import { registerTubeSeal } from './features/person/tube-seal';
+import { registerHealthCode } from './features/person/health-code';
+import { registerRegistration } from './features/registration/registration';
+import { registerPassword } from './features/password/password';
+import { registerAbout } from './features/about/about';
 
 /** The operations of the server. Features append their registration here. */
-export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox, registerTube, registerPerson, registerRecords];
+export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox, registerTube, registerPerson, registerRecords, registerBoxList, registerBoxTransfer, registerTubeSeal, registerHealthCode, registerRegistration, registerPassword, registerAbout];

@@ -7,6 +7,11 @@ import { censusSchema } from './features/census/census.schema';
 import { boxHistorySchema } from './features/box/box-history.schema';
 import { tubeSchema } from './features/tube/tube.schema';
 import { personSchema } from './features/person/person.schema';
+import { healthCodeSchema } from './features/person/health-code.schema';
+import { personRegistrySchema } from './features/person/person-registry.schema';
+import { recordsSchema } from './features/records/records.schema';
+import { registrationSchema } from './features/registration/registration.schema';
+import { limitsSchema } from './features/limits.schema';
 
 /** Every schema step, in the order applied. Features append theirs here. */
-export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...ticketSchema, ...censusSchema, ...boxSchema, ...boxHistorySchema, ...tubeSchema, ...personSchema];
+export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...ticketSchema, ...censusSchema, ...boxSchema, ...boxHistorySchema, ...tubeSchema, ...personSchema, ...healthCodeSchema, ...personRegistrySchema, ...recordsSchema, ...registrationSchema, ...limitsSchema];

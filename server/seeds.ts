@@ -3,11 +3,14 @@ import { seedAccount } from './features/account/account.seed';
 import { seedCore } from './features/core.seed';
 import { seedCensus } from './features/census/census.seed';
 import { seedTube } from './features/tube/tube.seed';
+import { seedBox } from './features/box/box.seed';
 import { seedPerson } from './features/person/person.seed';
 import { seedRecords } from './features/records/records.seed';
+import { seedHealthCodes } from './features/person/health-code.seed';
+import { seedPlaces } from './features/registration/places.seed';
 
 /** Demo data, applied in order to an empty database. Features append theirs here. */
-export const SEEDS: ((ctx: Ctx) => void)[] = [seedCore, seedAccount, seedCensus, seedTube, seedPerson, seedRecords];
+export const SEEDS: ((ctx: Ctx) => void)[] = [seedCore, seedAccount, seedCensus, seedTube, seedBox, seedPerson, seedRecords, seedHealthCodes, seedPlaces];
 
 export function seedAll(ctx: Ctx): void {
   ctx.db.transaction(() => {

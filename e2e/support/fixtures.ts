@@ -29,8 +29,15 @@ export class ServerControl {
     return this.call('/__test/expire-tokens', {});
   }
 
-  /** Forces an HTTP status and/or a delay on an operation path (no query), for `times` requests. */
-  fault(path: string, fault: { status?: number; delayMs?: number; times?: number }): Promise<void> {
+  /**
+   * Forces an HTTP status and/or a delay on an operation path (no query), for `times` requests;
+   * `dropAnswer` lets the operation run and then closes the connection without its answer;
+   * `answer` answers this envelope instead of running the operation.
+   */
+  fault(
+    path: string,
+    fault: { status?: number; delayMs?: number; times?: number; dropAnswer?: boolean; answer?: { code: string; message: string | null; data?: unknown } },
+  ): Promise<void> {
     return this.call('/__test/fault', { path, ...fault });
   }
 
@@ -61,7 +68,10 @@ export class ServerControl {
 
 export interface Fixtures {
   server: ServerControl;
-  /** BuildConfig fields that this test builds with (edition, offline mode, address check...). */
+  /**
+   * BuildConfig fields that this test builds with (edition, offline mode, address check...);
+   * `requestTimeoutMs` (a number) shortens the client's bounded wait for answers.
+   */
   buildOverrides: Record<string, unknown>;
   /** Initial state of the simulated device services, applied before the client starts. */
   simInit: Record<string, unknown>;

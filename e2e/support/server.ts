@@ -7,6 +7,8 @@ const ROOT = join(import.meta.dirname, '..', '..');
 export interface RunningServer {
   url: string;
   port: number;
+  /** Everything the server wrote to its standard output and error so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export async function startServer(port: number, extraArgs: string[] = []): Promi
   return {
     url,
     port,
+    output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

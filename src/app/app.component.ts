@@ -20,7 +20,7 @@ export function baseFontSize(screenWidth: number): number {
       <ion-router-outlet [animated]="false" (stackDidChange)="firstScreenShown()"></ion-router-outlet>
     </ion-app>
     @if (consoleOpen()) {
-      <app-developer-console #dev></app-developer-console>
+      <app-developer-console (close)="consoleOpen.set(false)"></app-developer-console>
     }
   `,
 })

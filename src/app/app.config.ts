@@ -1,9 +1,10 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { authInterceptor } from './core/auth.interceptor';
+import { IdlePreloading } from './core/idle-preloading';
 import { Overlays } from './core/overlays';
 import { DIALOGS } from './device/device';
 import { provideDevice } from './device/device.providers';
@@ -14,8 +15,9 @@ export const appConfig: ApplicationConfig = {
     // One Material-like style everywhere, no page transitions, no ripple; the device back key
     // is routed to the screen on top by the shell, not by Ionic.
     provideIonicAngular({ mode: 'md', animated: false, rippleEffect: false, hardwareBackButton: false }),
-    // A path outside the route table is refused quietly; the current screen stays.
-    provideRouter(routes, withNavigationErrorHandler(() => undefined)),
+    // A path outside the route table is refused quietly; the current screen stays. Every
+    // screen's code is fetched in the background once the first screen is up.
+    provideRouter(routes, withNavigationErrorHandler(() => undefined), withPreloading(IdlePreloading)),
     provideHttpClient(withInterceptors([authInterceptor])),
     provideDevice(),
     { provide: DIALOGS, useExisting: Overlays },

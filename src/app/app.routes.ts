@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { signedIn } from './core/signed-in.guard';
 
 /**
  * Screens may call the global field cipher synchronously, so no screen is loaded before it is
@@ -14,28 +15,28 @@ const withCipher =
 export const routes: Routes = [
   // The tabs module redirects "" too; answering it here spares loading that module at start.
   { path: '', pathMatch: 'full', redirectTo: '/login' },
-  { path: 'tab1', loadChildren: withCipher(() => import('./workflow/tab1/tab1.module').then((m) => m.Tab1PageModule)) },
+  { path: 'tab1', canActivate: [signedIn], loadChildren: withCipher(() => import('./workflow/tab1/tab1.module').then((m) => m.Tab1PageModule)) },
   { path: 'login', loadChildren: () => import('./account/login/login.module').then((m) => m.LoginModule) },
   { path: 'register', loadChildren: withCipher(() => import('./account/register/register.module').then((m) => m.RegisterModule)) },
   { path: 'SelectCensusLaboratory', loadChildren: withCipher(() => import('./account/select-census-laboratory/select-census-laboratory.module').then((m) => m.SelectCensusLaboratoryModule)) },
   { path: 'password', loadChildren: withCipher(() => import('./account/password/password.module').then((m) => m.PasswordModule)) },
-  { path: 'ModifyPwd', loadChildren: withCipher(() => import('./account/modify-pwd/modify-pwd.module').then((m) => m.ModifyPwdModule)) },
+  { path: 'ModifyPwd', canActivate: [signedIn], loadChildren: withCipher(() => import('./account/modify-pwd/modify-pwd.module').then((m) => m.ModifyPwdModule)) },
   { path: 'About', loadChildren: withCipher(() => import('./account/about/about.module').then((m) => m.AboutModule)) },
-  { path: 'SelectCensusAddressTree', loadChildren: withCipher(() => import('./census/select-census-address-tree/select-census-address-tree.module').then((m) => m.SelectCensusAddressTreeModule)) },
-  { path: 'SelectCensusAddress', loadChildren: withCipher(() => import('./census/select-census-address/select-census-address.module').then((m) => m.SelectCensusAddressModule)) },
-  { path: 'BottleList', loadChildren: withCipher(() => import('./workflow/bottle-list/bottle-list.module').then((m) => m.BottleListModule)) },
-  { path: 'BottleBarcode', loadChildren: withCipher(() => import('./workflow/bottle-barcode/bottle-barcode.module').then((m) => m.BottleBarcodeModule)) },
-  { path: 'BoxList', loadChildren: withCipher(() => import('./workflow/box-list/box-list.module').then((m) => m.BoxListModule)) },
-  { path: 'Success', loadChildren: withCipher(() => import('./workflow/success/success.module').then((m) => m.SuccessModule)) },
+  { path: 'SelectCensusAddressTree', canActivate: [signedIn], loadChildren: withCipher(() => import('./census/select-census-address-tree/select-census-address-tree.module').then((m) => m.SelectCensusAddressTreeModule)) },
+  { path: 'SelectCensusAddress', canActivate: [signedIn], loadChildren: withCipher(() => import('./census/select-census-address/select-census-address.module').then((m) => m.SelectCensusAddressModule)) },
+  { path: 'BottleList', canActivate: [signedIn], loadChildren: withCipher(() => import('./workflow/bottle-list/bottle-list.module').then((m) => m.BottleListModule)) },
+  { path: 'BottleBarcode', canActivate: [signedIn], loadChildren: withCipher(() => import('./workflow/bottle-barcode/bottle-barcode.module').then((m) => m.BottleBarcodeModule)) },
+  { path: 'BoxList', canActivate: [signedIn], loadChildren: withCipher(() => import('./workflow/box-list/box-list.module').then((m) => m.BoxListModule)) },
+  { path: 'Success', canActivate: [signedIn], loadChildren: withCipher(() => import('./workflow/success/success.module').then((m) => m.SuccessModule)) },
   { path: 'Fail', loadChildren: withCipher(() => import('./workflow/fail/fail.module').then((m) => m.FailModule)) },
-  { path: 'changebox', loadChildren: withCipher(() => import('./workflow/new-changebox/new-changebox.module').then((m) => m.NewChangeboxModule)) },
-  { path: 'PersonList', loadChildren: withCipher(() => import('./capture/person-list/person-list.module').then((m) => m.PersonListModule)) },
-  { path: 'WriteIdentityFormat', loadChildren: withCipher(() => import('./capture/write-identity-format/write-identity-format.module').then((m) => m.WriteIdentityFormatModule)) },
-  { path: 'TubeFindBox', loadChildren: withCipher(() => import('./records/tube-find-box/tube-find-box.module').then((m) => m.TubeFindBoxModule)) },
-  { path: 'TubeFindPeople', loadChildren: withCipher(() => import('./records/tube-find-people/tube-find-people.module').then((m) => m.TubeFindPeopleModule)) },
-  { path: 'TransferBoxList', loadChildren: withCipher(() => import('./records/transfer-box-list/transfer-box-list.module').then((m) => m.TransferBoxListModule)) },
-  { path: 'CollectionStatistics', loadChildren: withCipher(() => import('./records/collection-statistics/collection-statistics.module').then((m) => m.CollectionStatisticsModule)) },
+  { path: 'changebox', canActivate: [signedIn], loadChildren: withCipher(() => import('./workflow/new-changebox/new-changebox.module').then((m) => m.NewChangeboxModule)) },
+  { path: 'PersonList', canActivate: [signedIn], loadChildren: withCipher(() => import('./capture/person-list/person-list.module').then((m) => m.PersonListModule)) },
+  { path: 'WriteIdentityFormat', canActivate: [signedIn], loadChildren: withCipher(() => import('./capture/write-identity-format/write-identity-format.module').then((m) => m.WriteIdentityFormatModule)) },
+  { path: 'TubeFindBox', canActivate: [signedIn], loadChildren: withCipher(() => import('./records/tube-find-box/tube-find-box.module').then((m) => m.TubeFindBoxModule)) },
+  { path: 'TubeFindPeople', canActivate: [signedIn], loadChildren: withCipher(() => import('./records/tube-find-people/tube-find-people.module').then((m) => m.TubeFindPeopleModule)) },
+  { path: 'TransferBoxList', canActivate: [signedIn], loadChildren: withCipher(() => import('./records/transfer-box-list/transfer-box-list.module').then((m) => m.TransferBoxListModule)) },
+  { path: 'CollectionStatistics', canActivate: [signedIn], loadChildren: withCipher(() => import('./records/collection-statistics/collection-statistics.module').then((m) => m.CollectionStatisticsModule)) },
   // Last: an empty-path parent is tried for every address, so ahead of the others it would be
   // loaded to match any of them.
-  { path: '', loadChildren: withCipher(() => import('./workflow/tabs/tabs.module').then((m) => m.TabsPageModule)) },
+  { path: '', canActivate: [signedIn], loadChildren: withCipher(() => import('./workflow/tabs/tabs.module').then((m) => m.TabsPageModule)) },
 ];

@@ -4,3 +4,8 @@ import type { BuildConfigRecord } from './build-config';
 export function buildOverrides(): Partial<BuildConfigRecord> {
   return {};
 }
+
+/** Production builds wait for answers as long as built. */
+export function requestTimeoutOverride(): number | undefined {
+  return undefined;
+}

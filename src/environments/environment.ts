@@ -1,4 +1,5 @@
 import { BUILD_SETTINGS } from './build-settings.generated';
+import { requestTimeoutOverride } from './build-overrides';
 
 /** Fallback failure texts, one per server operation, shown when the server gives no usable message. */
 export const FailMessage = {
@@ -24,5 +25,5 @@ export const Environment = {
   production: true,
   FailMessage,
   /** Longest wait for any server answer before the request counts as a network failure. */
-  requestTimeoutMs: BUILD_SETTINGS.requestTimeoutMs,
+  requestTimeoutMs: requestTimeoutOverride() ?? BUILD_SETTINGS.requestTimeoutMs,
 } as const;

@@ -24,14 +24,14 @@ interface City {
   districts: District[];
 }
 
-interface Province {
+export interface Province {
   id: string;
   name: string;
   cities: City[];
 }
 
 /** Provinces, cities and districts with administrative codes as ids; points are generated below. */
-const PLACES: Province[] = [
+export const PLACES: Province[] = [
   {
     id: '210000',
     name: '辽宁省',

@@ -71,6 +71,16 @@ describe('collection point tree', () => {
   });
 
   it.each([
+    ['a district', '铁西', 'area'],
+    ['a street', '街道', 'street'],
+  ])('lists points by %s, as the rows show it', async (_case, text, field) => {
+    const rows = envelope(await post('/rcp/api/censusaddress/select', { address: text, pageNum: 1, pageSize: 5000 })).data;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((p: Record<string, string>) => `${p.area}-${p.street}-${p.address}`.includes(text))).toBe(true);
+    expect(rows.some((p: Record<string, string>) => p[field].includes(text))).toBe(true);
+  });
+
+  it.each([
     ['a point', '210102001', '0', '210102001'],
     ['an unknown id', '999', '1', null],
     ['a district', '210102', '1', null],
@@ -105,6 +115,8 @@ describe('offline upload', () => {
     ['a later record missing a field', JSON.stringify([record(), { ...record(), gatherPoint: undefined }])],
     ['a field that is not text', JSON.stringify([record(), record({ tubeCode: 7 })])],
     ['an entry that is not a record', JSON.stringify([record(), 'x'])],
+    ['a name of a megabyte', JSON.stringify([record(), record({ patientName: 'W'.repeat(1_000_000) })])],
+    ['an identity number too long for one', JSON.stringify([record({ patientIdenno: '2'.repeat(33) })])],
   ])('refuses %s with a clear message and stores nothing', async (_case, offdata) => {
     const res = envelope(await post('/rcp/api/suzhou/saveOffData', { offdata }));
     expect(res.code).not.toBe('0');

@@ -27,8 +27,8 @@ const TREE_QUERY = {
     pageNum: PAGE,
     pageSize: PAGE,
     // Sent back as the client received them; not used for the look-up.
-    parentId: {},
-    treelevel: {},
+    parentId: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }, { type: 'null' }] },
+    treelevel: { anyOf: [{ type: 'string', maxLength: 4 }, { type: 'integer' }, { type: 'null' }] },
   },
 } as const;
 
@@ -103,7 +103,8 @@ export function registerCensus(app: FastifyInstance, ctx: Ctx): void {
     },
   });
 
-  // The flat list of points, by a text contained in their place name.
+  // The flat list of points, by a text contained in their district, street or place name, as
+  // the list shows them.
   app.post<{ Body: TreeQuery }>('/rcp/api/censusaddress/select', {
     schema: { body: TREE_QUERY },
     handler: (request) => {
@@ -111,10 +112,11 @@ export function registerCensus(app: FastifyInstance, ctx: Ctx): void {
       const { limit, offset } = page(request.body ?? {}, 5000);
       const rows = ctx.db
         .prepare(
-          `SELECT * FROM census_points WHERE treelevel = 4 AND (? = '' OR instr(address, ?) > 0)
+          `SELECT * FROM census_points WHERE treelevel = 4
+             AND (? = '' OR instr(area, ?) > 0 OR instr(street, ?) > 0 OR instr(address, ?) > 0)
            ORDER BY parent_id, sort, id LIMIT ? OFFSET ?`,
         )
-        .all(text, text, limit, offset) as CensusRow[];
+        .all(text, text, text, text, limit, offset) as CensusRow[];
       return ok(rows.map((r) => ({ id: r.id, name: r.name, address: r.address, area: r.area, street: r.street, parentId: r.parent_id ?? '' })));
     },
   });

@@ -85,6 +85,22 @@ describe('token renewal', () => {
     t.backend.verify();
   });
 
+  it('a storm of 50 requests meeting an expired token: one renewal, each sent again once, each caller answered once', () => {
+    const paths = Array.from({ length: 50 }, (_, i) => `rcp/api/storm${i}`);
+    const callers = paths.map(call);
+    expire(open());
+    const renewals = t.backend.match(RENEWAL_URL);
+    expect(renewals).toHaveLength(1);
+    renewals[0].flush(RENEWED, NEW_TOKENS);
+
+    const resent = open();
+    expect(resent.map((r) => new URL(r.request.url).pathname).sort()).toEqual(paths.map((p) => '/' + p).sort());
+    expect(resent.every((r) => r.request.headers.get('Authorization') === 'new-access')).toBe(true);
+    answerOwn(resent);
+    expect(callers.map((c) => [c.answers, c.done])).toEqual(paths.map((p) => [['/' + p], true]));
+    t.backend.verify();
+  });
+
   it.each([
     ['200 is delivered', 200, ['/rcp/api/x']],
     ['204 is not', 204, []],
@@ -94,21 +110,8 @@ describe('token renewal', () => {
     expect([caller.answers, caller.done]).toEqual([answers, true]);
   });
 
-  it.each([
-    ['before any sign-in', async () => t.session.remove(SK.isRefreshingToken)],
-    [
-      'after a refused renewal',
-      async () => {
-        const starter = call('rcp/api/first');
-        expire(open());
-        t.backend.expectOne(RENEWAL_URL).flush(EXPIRED, UNAUTHORIZED);
-        await settle();
-        expect(t.alerts.visible().map((a) => a.options.header)).toEqual(['登录过期提示']);
-        expect([starter.answers, starter.done, t.session.get(SK.isRefreshingToken)]).toEqual([[], true, '0']);
-      },
-    ],
-  ])('a 401 %s only waits, until a sign-in lets the next 401 renew', async (_, arrange) => {
-    await arrange();
+  it('a 401 before any sign-in only waits, until a sign-in lets the next 401 renew', async () => {
+    t.session.remove(SK.isRefreshingToken);
     const waiting = call('rcp/api/waiting');
     expire(open());
     expect(open()).toEqual([]);
@@ -122,6 +125,50 @@ describe('token renewal', () => {
     expect(resent.map((r) => new URL(r.request.url).pathname)).toEqual(['/rcp/api/later', '/rcp/api/waiting']);
     answerOwn(resent);
     expect([later.answers, waiting.answers]).toEqual([['/rcp/api/later'], ['/rcp/api/waiting']]);
+  });
+
+  it.each([
+    ['a refusal body', EXPIRED],
+    ['a body without status 401', { status: 500 }],
+    ['no body', null],
+  ])('a renewal answered 401 with %s is refused: the quit alert, and every caller ends at once and quietly', async (_, body) => {
+    vi.useFakeTimers();
+    const outcomes = Promise.all(['rcp/api/a', 'rcp/api/b'].map((path) => t.http.get(path, null, '查询', '查询失败', { load: true })));
+    await settle();
+    expire(open());
+    t.backend.expectOne(RENEWAL_URL).flush(body, UNAUTHORIZED);
+    expect((await outcomes).map((o) => [o.isSuccess, o.message])).toEqual([
+      [false, null],
+      [false, null],
+    ]);
+    await settle();
+    expect(t.alerts.visible().map((a) => a.options.header)).toEqual(['登录过期提示']);
+    expect(t.session.get(SK.isRefreshingToken)).toBe('0');
+
+    // Later 401s end as quietly, without a renewal, until a sign-in lets the next one renew.
+    const later = t.http.get('rcp/api/later', null, '查询', '查询失败');
+    expire(open());
+    expect(await later).toMatchObject({ isSuccess: false, message: null });
+    await vi.advanceTimersByTimeAsync(t.http.timeoutMs);
+    expect([texts(t.toasts), t.alerts.created.length, t.loadings.visible()]).toEqual([[], 1, []]);
+
+    t.session.set(SK.isRefreshingToken, '1');
+    const after = call('rcp/api/after');
+    expire(open());
+    t.backend.expectOne(RENEWAL_URL).flush(RENEWED, NEW_TOKENS);
+    answerOwn(open());
+    expect(after.answers).toEqual(['/rcp/api/after']);
+  });
+
+  it('a 401 with no refresh token to renew with leads to sign-in at once, without a toast', async () => {
+    t.session.remove(SK.Authorization);
+    t.session.remove(SK.AuthorizationRefresh);
+    const result = t.http.get('rcp/api/x', null, '查询', '查询失败', { load: true });
+    expire(open());
+    expect(await result).toMatchObject({ isSuccess: false, message: null });
+    await settle();
+    expect(t.navigateByUrl).toHaveBeenCalledWith('/login');
+    expect([open(), texts(t.toasts), t.alerts.created, t.loadings.visible()]).toEqual([[], [], [], []]);
   });
 
   it.each([
@@ -148,7 +195,6 @@ describe('token renewal', () => {
   it.each<[string, (renewal: TestRequest) => Promise<void>]>([
     ['no answer', async (renewal) => renewal.error(new ProgressEvent('error'))],
     ['HTTP 500', async (renewal) => renewal.flush({ status: 500 }, { status: 500, statusText: 'Server Error' })],
-    ['a 401 whose body is no refusal', async (renewal) => renewal.flush({ status: 500 }, UNAUTHORIZED)],
     ['HTTP 204', async (renewal) => renewal.flush(null, { status: 204, statusText: 'No Content' })],
     ['time-out', async () => void (await vi.advanceTimersByTimeAsync(1_000))],
   ])('a renewal that fails by %s ends every waiting caller with one network toast', async (_, fail) => {

@@ -15,12 +15,14 @@ export const TRIGGER_KEY_CODES = [
 ];
 
 /**
- * Watches key releases in the sign-in password field. Both buffers start empty at page load
- * and are never cleared, so only the first keystrokes typed into the field can match.
+ * Watches key releases in the sign-in password field. Both buffers start empty at page load,
+ * so until the console has been opened once only the first keystrokes typed into the field can
+ * match. Once opened, the trigger typed again at any point opens it again after a close.
  */
 export class ConsoleWatcher {
   private chars = '';
   private codes = '';
+  private openedOnce = false;
 
   constructor(private readonly open: () => void) {}
 
@@ -37,6 +39,13 @@ export class ConsoleWatcher {
   keyReleased(value: string, keyCode: number): void {
     this.chars += value.slice(-1);
     this.codes += String(keyCode);
-    if (TRIGGER_TEXTS.includes(this.chars) || TRIGGER_KEY_CODES.includes(this.codes)) this.open();
+    const matches = this.openedOnce
+      ? TRIGGER_TEXTS.some((t) => this.chars.endsWith(t)) || TRIGGER_KEY_CODES.some((c) => this.codes.endsWith(c))
+      : TRIGGER_TEXTS.includes(this.chars) || TRIGGER_KEY_CODES.includes(this.codes);
+    if (!matches) return;
+    this.openedOnce = true;
+    this.chars = '';
+    this.codes = '';
+    this.open();
   }
 }

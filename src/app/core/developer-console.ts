@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RequestLog } from './request-log';
 
@@ -12,7 +12,7 @@ import { RequestLog } from './request-log';
         <input class="filter" type="search" placeholder="过滤" [ngModel]="filter()" (ngModelChange)="filter.set($event)" />
         <button type="button" (click)="copy()">复制</button>
         <button type="button" (click)="log.clear()">清空</button>
-        <button type="button" (click)="closed.set(true)">关闭</button>
+        <button type="button" (click)="close.emit()">关闭</button>
       </div>
       <ol class="lines">
         @for (entry of shown(); track $index) {
@@ -32,13 +32,12 @@ import { RequestLog } from './request-log';
     .lines li { white-space: pre-wrap; word-break: break-all; border-bottom: 1px solid #333; }
     .empty { list-style: none; color: #888; }
   `,
-  host: { '[hidden]': 'closed()' },
 })
 export class DeveloperConsole {
   protected readonly log = inject(RequestLog);
   protected readonly filter = signal('');
-  /** Closing hides the overlay; the watcher opens it again. */
-  readonly closed = signal(false);
+  /** The close button: the shell removes the console, and the trigger brings it back. */
+  readonly close = output<void>();
   protected readonly shown = computed(() => {
     const needle = this.filter().trim();
     const all = this.log.entries();

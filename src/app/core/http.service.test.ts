@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { OVERLAY_CONTROLLERS } from './overlays';
 import { NETWORK_FAILURE_TEXT } from './api-types';
 import { SK } from './session-keys';
 import { CoreTestbed, HOST, setUpCore, settle, texts } from './testing';
@@ -101,6 +103,31 @@ describe('result handling', () => {
     expect(t.toasts.visible().map((toast) => toast.options.message)).toEqual(['第二条']);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.toasts.visible()).toEqual([]);
+  });
+});
+
+describe('overlays whose code loads slowly or not at all', () => {
+  it('hides a toast 3 s after it is shown, however long its code took to load', async () => {
+    vi.useFakeTimers();
+    const controller = t.toasts;
+    let release!: () => void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(TestBed.inject(OVERLAY_CONTROLLERS), 'toast').mockImplementation(async () => (await loaded, controller) as never);
+    t.http.showToast('慢');
+    await vi.advanceTimersByTimeAsync(5_000);
+    release();
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(t.toasts.visible().map((toast) => toast.options.message)).toEqual(['慢']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.toasts.visible()).toEqual([]);
+  });
+
+  it('a quit alert that could not be made does not silence the later ones', async () => {
+    const controllers = TestBed.inject(OVERLAY_CONTROLLERS);
+    vi.spyOn(controllers, 'alert').mockRejectedValueOnce(new Error('chunk failed to load'));
+    await t.http.showQuitAlert();
+    await t.http.showQuitAlert();
+    expect(t.alerts.visible().map((a) => a.options.header)).toEqual(['登录过期提示']);
   });
 });
 

@@ -145,7 +145,6 @@ export class HttpService {
       void this.showQuitAlert();
       return;
     }
-    setTimeout(() => this.hideToast(), TOAST_MS);
     void this.presentToast(text);
   }
 
@@ -153,14 +152,19 @@ export class HttpService {
     this.presentLoadingDismiss();
     if (this.quitAlertOpen) return;
     this.quitAlertOpen = true;
-    const alert = await this.overlays.alert({
-      header: '登录过期提示',
-      message: '登录已过期，请重新登录。',
-      backdropDismiss: false,
-      buttons: [{ text: '确定', handler: () => void this.router.navigateByUrl('/login').catch(() => false) }],
-    });
-    void alert.onDidDismiss().then(() => (this.quitAlertOpen = false));
-    await alert.present();
+    try {
+      const alert = await this.overlays.alert({
+        header: '登录过期提示',
+        message: '登录已过期，请重新登录。',
+        backdropDismiss: false,
+        buttons: [{ text: '确定', handler: () => void this.router.navigateByUrl('/login').catch(() => false) }],
+      });
+      void alert.onDidDismiss().then(() => (this.quitAlertOpen = false));
+      await alert.present();
+    } catch {
+      // The alert could not be made (its code failed to load): the next quit alert may try again.
+      this.quitAlertOpen = false;
+    }
   }
 
   presentLoading(): void {
@@ -260,12 +264,25 @@ export class HttpService {
     return { status: r.status, headers: r.headers, body: r.body };
   }
 
+  /**
+   * The hide timer starts once the toast is up: the toast code is loaded on first use, and on a
+   * slow phone that alone can take longer than the toast's whole lifetime.
+   */
   private async presentToast(text: string): Promise<void> {
-    const toast = await this.overlays.toast({ message: text, position: 'middle', cssClass: 'app-toast' });
+    let toast: HTMLIonToastElement;
+    try {
+      toast = await this.overlays.toast({ message: text, position: 'top', positionAnchor: visibleHeader(), cssClass: 'app-toast' });
+    } catch {
+      return;
+    }
     const previous = this.visibleToast;
     this.visibleToast = toast;
-    await toast.present();
-    if (previous && previous !== toast) void previous.dismiss();
+    try {
+      await toast.present();
+    } finally {
+      if (previous && previous !== toast) void previous.dismiss();
+      setTimeout(() => this.hideToast(), TOAST_MS);
+    }
   }
 
   /** Every toast's timer hides whatever toast is visible when it fires. */
@@ -274,6 +291,15 @@ export class HttpService {
     this.visibleToast = null;
     void toast?.dismiss();
   }
+}
+
+/**
+ * The header of the screen on top, under which toasts stand: there they cover no input field,
+ * and the on-screen keyboard never hides them.
+ */
+function visibleHeader(): HTMLElement | undefined {
+  const headers = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-header');
+  return headers.length ? headers[headers.length - 1] : undefined;
 }
 
 /** The text a failure toast shows: the server's message unless it is missing or technical. */

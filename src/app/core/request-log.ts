@@ -20,6 +20,19 @@ export function withoutPassword(payload: unknown): unknown {
   return payload;
 }
 
+// Query values that are personal data (the plain earlier-record look-up carries them in the address).
+const PERSONAL_QUERY = /([?&](?:identity|patientName)=)[^&#]*/g;
+
+/** Masks the personal query values in every text of a logged payload. */
+export function withoutPersonalQuery(payload: unknown): unknown {
+  if (typeof payload === 'string') return payload.replace(PERSONAL_QUERY, '$1***');
+  if (Array.isArray(payload)) return payload.map(withoutPersonalQuery);
+  if (payload && typeof payload === 'object' && Object.getPrototypeOf(payload) === Object.prototype) {
+    return Object.fromEntries(Object.entries(payload).map(([key, value]) => [key, withoutPersonalQuery(value)]));
+  }
+  return payload;
+}
+
 function describe(payload: unknown): string {
   if (typeof payload === 'string') return payload;
   try {
@@ -38,7 +51,7 @@ export class RequestLog {
   readonly entries = signal<LogEntry[]>([]);
 
   write(label: string, payload?: unknown): void {
-    const clean = withoutPassword(payload);
+    const clean = withoutPersonalQuery(withoutPassword(payload));
     if (arguments.length > 1) console.log(label, clean);
     else console.log(label);
     const text = arguments.length > 1 ? `${label} ${describe(clean)}` : label;

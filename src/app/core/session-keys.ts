@@ -53,6 +53,8 @@ export const SK = {
   readConnectState: 'readConnectState',
   fullInfoStr: 'fullInfoStr',
   patientTypeDicId: 'patientTypeDicId',
+  // the network chosen at the first sign-in screen of the run ("0" public, "1" intranet)
+  networkChoice: 'networkChoice',
   // other screens
   registerFullStr: 'registerFullStr',
   sozaiServer: 'sozaiServer',

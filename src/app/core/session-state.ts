@@ -19,6 +19,12 @@ export class SessionState {
     this.storage.setItem(key, toStoredText(value));
   }
 
+  /** Whether a key holds a real value: absent, empty and the stored absent value "null" do not. */
+  holds(key: string): boolean {
+    const value = this.get(key);
+    return value !== null && value !== '' && value !== 'null';
+  }
+
   getJSON<T>(key: string, fallback: T): T {
     return parseStored(this.get(key), fallback);
   }
@@ -27,14 +33,19 @@ export class SessionState {
     this.storage.removeItem(key);
   }
 
+  /** Empties the store; the network chosen for the run outlives sign-outs, as the run does. */
   clear(): void {
-    this.storage.clear();
+    this.clearKeeping([SK.networkChoice]);
   }
 
-  /** The sign-out that keeps the server address: everything goes but `ip`. */
+  /** The sign-out that keeps the server address: everything goes but `ip` (and the network chosen). */
   clearKeepIp(): void {
-    const ip = this.get(SK.ip);
+    this.clearKeeping([SK.ip, SK.networkChoice]);
+  }
+
+  private clearKeeping(keys: string[]): void {
+    const kept = keys.map((key) => [key, this.get(key)] as const);
     this.storage.clear();
-    if (ip !== null) this.storage.setItem(SK.ip, ip);
+    for (const [key, value] of kept) if (value !== null) this.storage.setItem(key, value);
   }
 }

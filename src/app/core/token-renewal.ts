@@ -39,6 +39,8 @@ export class TokenRenewal {
   private readonly requestLog = inject(RequestLog);
 
   private readonly ReqList: PendingRequest[] = [];
+  /** The last renewal was refused: the session is over until a sign-in starts a new one. */
+  private refused = false;
 
   intercept(req: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     return new Observable<HttpEvent<unknown>>((caller) => {
@@ -55,10 +57,21 @@ export class TokenRenewal {
       caller.error(error);
       return;
     }
-    if (error.status === 401 && !req.urlWithParams.includes('token/refresh')) {
+    const isRenewal = req.urlWithParams.includes('token/refresh');
+    if (error.status === 401 && !isRenewal) {
+      // Nothing to renew with (signed out, or never signed in): no wait, straight to sign-in.
+      if (!this.session.holds(SK.AuthorizationRefresh)) {
+        caller.complete();
+        this.toLogin();
+        return;
+      }
       // Absent (before any sign-in) counts as a renewal under way.
       if (this.session.get(SK.isRefreshingToken) === '1') this.renew(req, next, caller, log);
-      else this.ReqList.push({ reqObj: req, nextObj: next, observer: caller });
+      else if (this.refused) {
+        // The session has ended: nothing will renew it before the next sign-in.
+        caller.complete();
+        void this.http().showQuitAlert();
+      } else this.ReqList.push({ reqObj: req, nextObj: next, observer: caller });
       return;
     }
     log('其他错误码', describeError(error));
@@ -66,7 +79,8 @@ export class TokenRenewal {
     if ((error.url ?? req.urlWithParams).includes('/login')) {
       http.showToast(WRONG_SIGN_IN);
       this.toLogin();
-    } else if (bodyStatus(error) === 401) {
+    } else if (bodyStatus(error) === 401 || (isRenewal && error.status === 401)) {
+      // Any 401 to the renewal itself is a refusal, whatever its body says.
       void http.showQuitAlert();
     }
     // The renewal needs to know how its request ended; every other caller gets nothing.
@@ -75,6 +89,7 @@ export class TokenRenewal {
   }
 
   private renew(req: HttpRequest<unknown>, next: HttpHandlerFn, starter: Caller, log: Log): void {
+    this.refused = false;
     this.session.set(SK.isRefreshingToken, '0');
     log('开始刷新token');
     let answered = false;
@@ -136,9 +151,12 @@ export class TokenRenewal {
   }
 
   private renewalEnded(error: unknown, starter: Caller): void {
-    if (isErrorResponse(error) && error.status === 401 && bodyStatus(error) === 401) {
-      // Refused: the quit alert is up, and later 401s wait for the next sign-in.
+    if (isErrorResponse(error) && error.status === 401) {
+      // Refused: the quit alert is up. The waiting callers end at once and quietly (the session,
+      // not the network, has failed), and so do later 401s until the next sign-in.
+      this.refused = true;
       starter.complete();
+      for (const entry of this.ReqList.splice(0)) entry.observer.complete();
       return;
     }
     // Failed otherwise: nobody would ever answer the waiting callers, so end them all now

@@ -30,6 +30,11 @@ interface SignInUser {
   updateTime: string;
 }
 
+const SIGN_IN_FAILED = '登录失败，请稍后重试';
+const KEY_FAILED = '获取密钥失败，请稍后重试';
+/** Only the settings asked for are taken from the answer: it must not overwrite anything else. */
+const ASKED_SETTINGS: ReadonlySet<string> = new Set(OPEN_SETTING_KEYS);
+
 const OPEN_SETTINGS_PATH =
   'rcp/api/sysConfig/open/getOpenConfigCollection?configKeys=' + OPEN_SETTING_KEYS.join(',') + '&_allow_anonymous=true';
 
@@ -87,10 +92,13 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
 
   override ionViewWillEnter(): void {
     super.ionViewWillEnter();
-    this.applyConfig(0);
+    // The network chosen once holds for the whole run, through the client's own reloads too.
+    const chosen = offersNetworkChoice(BuildConfig) ? this.session.get(SK.networkChoice) : null;
+    this.isIntranetEnv = chosen === '1';
+    this.applyConfig(chosen === '1' ? 1 : 0);
     void this.lock.restore();
     void this.checkDevice();
-    if (this.showings++ === 0 && offersNetworkChoice(BuildConfig)) this.networkPrompt.set(true);
+    if (this.showings++ === 0 && chosen === null && offersNetworkChoice(BuildConfig)) this.networkPrompt.set(true);
   }
 
   ngOnDestroy(): void {
@@ -106,6 +114,7 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
 
   protected chooseNetwork(entry: 0 | 1): void {
     if (entry === 1) this.isIntranetEnv = true;
+    this.session.set(SK.networkChoice, String(entry));
     this.networkPrompt.set(false);
     this.applyConfig(entry);
   }
@@ -133,8 +142,20 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
     }
 
     this.isLoad.set(true);
+    try {
+      await this.signInSteps(name, password);
+    } catch {
+      // A cipher that failed to load, an answer of an unexpected shape: never a spinner for good.
+      this.http.showToast(SIGN_IN_FAILED);
+    } finally {
+      this.isLoad.set(false);
+    }
+  }
+
+  private async signInSteps(name: string, password: string): Promise<void> {
     // The cipher is needed only here: fetched meanwhile, it stays off the start.
     const cipher = import('../../core/des');
+    cipher.catch(() => undefined);
     const updateOffered = await this.version.run({
       inOrOut: this.isIntranetEnv ? 1 : 0,
       intranet: this.isIntranetEnv,
@@ -145,9 +166,9 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
 
     this.isLoad.set(true);
     const keyAnswer = await this.http.getNotHeard<{ encode_key: string; key: string }>('rcp/open/api/key');
-    if (keyAnswer.code !== '0') {
-      // A refused key leaves the spinner until the next showing; no answer at all must not.
-      if (isNoAnswer(keyAnswer)) this.isLoad.set(false);
+    if (keyAnswer.code !== '0' || typeof keyAnswer.data?.encode_key !== 'string' || typeof keyAnswer.data?.key !== 'string') {
+      // Without an answer the network toast has told what went wrong.
+      if (!isNoAnswer(keyAnswer)) this.http.showFail(keyAnswer.code === '0' ? null : keyAnswer, KEY_FAILED);
       return;
     }
     this.encodeKey = keyAnswer.data.encode_key;
@@ -210,7 +231,9 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
       return;
     }
     const values = new Map<string, string>();
-    for (const { configKey, configValue } of answer.data) {
+    for (const record of answer.data) {
+      const { configKey, configValue } = record ?? {};
+      if (!ASKED_SETTINGS.has(configKey) || typeof configValue !== 'string') continue;
       this.session.set(configKey, configValue);
       values.set(configKey, configValue);
     }

@@ -36,6 +36,8 @@ export class SelectCensusAddressTreePage extends Screen {
 
   readonly addressList = signal<TreeNode[]>([]);
   readonly addressInput = signal('');
+  /** The last search found nothing. */
+  readonly noMatch = signal(false);
   readonly censusId = signal<string | null>(null);
   readonly address = signal('');
   readonly showStrongPwdPrompt = signal(false);
@@ -115,6 +117,7 @@ export class SelectCensusAddressTreePage extends Screen {
 
   async loadTop(): Promise<void> {
     this.addressList.set([]);
+    this.noMatch.set(false);
     const result = await this.track(this.http.post<TreeNode[]>(TREE_PATH, this.treeQuery(), '获取采集点', FailMessage.getCensusAddress));
     if (result.isSuccess) this.addressList.set(freshNodes(result.data || []));
   }
@@ -158,9 +161,13 @@ export class SelectCensusAddressTreePage extends Screen {
 
   async search(): Promise<void> {
     this.addressList.set([]);
+    this.noMatch.set(false);
     const body = this.treeQuery({ address: this.addressInput() }, 9999);
     const result = await this.track(this.http.post<TreeNode[]>(SEARCH_PATH, body, '逐级查询采集点树形数据', FailMessage.getCensusAddress));
-    if (result.isSuccess) this.addressList.set(Array.isArray(result.data) ? result.data : []);
+    if (!result.isSuccess) return;
+    const found = Array.isArray(result.data) ? result.data : [];
+    this.addressList.set(found);
+    this.noMatch.set(found.length === 0);
   }
 
   // ---- the choice -------------------------------------------------------

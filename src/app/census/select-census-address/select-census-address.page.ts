@@ -30,6 +30,8 @@ export class SelectCensusAddressPage extends Screen {
   /** The longest list received so far, shown again when the search text is not Chinese. */
   private fullList: PointRecord[] = [];
   readonly searchText = signal('');
+  /** The last search found nothing. */
+  readonly noMatch = signal(false);
   readonly markedId = signal<string | null>(null);
   chosenName = '';
   chosenId: string | null = null;
@@ -45,6 +47,7 @@ export class SelectCensusAddressPage extends Screen {
 
   async listPoints(address: string): Promise<void> {
     this.list.set([]);
+    this.noMatch.set(false);
     this.markedId.set(null);
     this.pending.update((n) => n + 1);
     const result = await this.http
@@ -52,6 +55,7 @@ export class SelectCensusAddressPage extends Screen {
       .finally(() => this.pending.update((n) => n - 1));
     if (!result.isSuccess || !Array.isArray(result.data)) return;
     this.list.set(result.data);
+    this.noMatch.set(result.data.length === 0 && address !== '');
     if (result.data.length > this.fullList.length) this.fullList = result.data;
   }
 
@@ -72,7 +76,10 @@ export class SelectCensusAddressPage extends Screen {
 
   onKeyUp(): void {
     if (endsWithWideChar(this.searchText())) this.search();
-    else this.list.set(this.fullList);
+    else {
+      this.noMatch.set(false);
+      this.list.set(this.fullList);
+    }
   }
 
   async confirm(): Promise<void> {

@@ -1,14 +1,53 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
+import { FailMessage } from '../../../environments/environment';
+import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
+import { dateRangeText, dayEnd, periodBegin, periodBody, periodOptions } from '../period';
+import { TransferEntry, transferLines } from './transfer-lines';
 
+/** The box transfers of a recent period, with the tube counts of both boxes. */
 @Component({
   selector: 'app-transfer-box-list',
   templateUrl: './transfer-box-list.page.html',
-  styleUrl: './transfer-box-list.page.css',
-  imports: [IonContent, ScreenHeader],
+  styleUrls: ['../period-screen.css', './transfer-box-list.page.css'],
+  imports: [IonContent, ScreenHeader, FormsModule],
 })
 export class TransferBoxListPage extends Screen {
+  private readonly http = inject(HttpService);
   protected override backPath = '/tabs/tab1';
+
+  readonly timeList = periodOptions(2, 10);
+  readonly SelectTime = signal(2);
+  /** The end stays at the end of the day the screen was created on. */
+  readonly endDate = dayEnd();
+  readonly beginDate = signal(periodBegin(2));
+  readonly bottleList = signal<TransferEntry[]>([]);
+  private requestNo = 0;
+
+  readonly lines = transferLines;
+  rangeText(): string {
+    return dateRangeText(this.beginDate(), this.endDate);
+  }
+
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    void this.load();
+  }
+
+  changeTime(days: number): void {
+    this.SelectTime.set(Number(days));
+    this.beginDate.set(periodBegin(this.SelectTime()));
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const no = ++this.requestNo;
+    this.bottleList.set([]);
+    const result = await this.http.post<TransferEntry[]>('rcp/api/box/operate/listBoxTransferLog', periodBody(this.beginDate(), this.endDate), '根据箱查询所有管', FailMessage.getBoxTube);
+    if (no !== this.requestNo || !result.isSuccess) return;
+    this.bottleList.set(Array.isArray(result.data) ? result.data : []);
+  }
 }

@@ -1,0 +1,104 @@
+import type { Ctx } from '../../context';
+import { decipherField } from '../keys';
+
+/** The person record the client sends to save or change a person; four members enciphered. */
+export interface PersonBody {
+  address?: string;
+  barcode?: string;
+  birthday?: string;
+  createTime?: string;
+  fullInfoStr: string;
+  id?: string;
+  identity: string;
+  name: string;
+  nation?: string;
+  opuser?: string;
+  phone: string;
+  sex?: string;
+  tubeId: string;
+  memo?: string;
+  nationality?: string;
+  certificateType?: string;
+  age?: string | number | null;
+  patientType?: string | null;
+  remark?: string | null;
+  source?: string | null;
+  key: string;
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const CIPHER = (plainMax: number) => text(Math.ceil(((plainMax * 3 + 8) / 3) * 4) + 8);
+/** A card image of a few hundred kilobytes, enciphered and in Base64. */
+const IMAGE_MAX = 1_900_000;
+
+export const PERSON_BODY = {
+  type: 'object',
+  required: ['identity', 'name', 'phone', 'fullInfoStr', 'tubeId', 'key'],
+  additionalProperties: false,
+  properties: {
+    address: text(200),
+    barcode: text(64),
+    birthday: text(32),
+    createTime: text(40),
+    fullInfoStr: text(IMAGE_MAX),
+    id: text(20),
+    identity: CIPHER(64),
+    name: CIPHER(64),
+    nation: text(32),
+    opuser: text(64),
+    phone: CIPHER(32),
+    sex: text(4),
+    tubeId: { type: 'string', minLength: 1, maxLength: 20 },
+    memo: text(32),
+    nationality: text(64),
+    certificateType: text(16),
+    age: { anyOf: [{ type: 'integer', minimum: 0, maximum: 200 }, text(8), { type: 'null' }] },
+    patientType: { anyOf: [text(32), { type: 'null' }] },
+    remark: { anyOf: [text(200), { type: 'null' }] },
+    source: { anyOf: [text(8), { type: 'null' }] },
+    key: { type: 'string', minLength: 1, maxLength: 64 },
+  },
+} as const;
+
+/** A person as stored: the plain values of the record. */
+export interface PersonValues {
+  name: string;
+  identity: string;
+  certificateType: string;
+  memo: string;
+  phone: string;
+  sex: string;
+  age: string;
+  birthday: string;
+  nation: string;
+  nationality: string;
+  address: string;
+  patientType: string | null;
+  remark: string | null;
+  source: string | null;
+  fullInfo: string;
+  createTime: string;
+}
+
+/** Deciphers the four enciphered members with the issued key ("请求不合法" for an unknown or expired key). */
+export function personValues(ctx: Ctx, body: PersonBody): PersonValues {
+  const plain = (field: string) => decipherField(ctx, body.key, field);
+  return {
+    name: plain(body.name).trim(),
+    identity: plain(body.identity).trim().toUpperCase(),
+    phone: plain(body.phone).trim(),
+    fullInfo: plain(body.fullInfoStr),
+    certificateType: body.certificateType || '身份证',
+    memo: body.memo?.trim() || '本人',
+    sex: body.sex ?? '',
+    age: body.age === null || body.age === undefined ? '' : String(body.age),
+    birthday: body.birthday ?? '',
+    nation: body.nation ?? '',
+    nationality: body.nationality ?? '',
+    address: body.address ?? '',
+    patientType: body.patientType === undefined || body.patientType === '' ? null : body.patientType,
+    remark: body.remark ?? null,
+    source: body.source ?? null,
+    createTime: body.createTime ?? '',
+  };
+}

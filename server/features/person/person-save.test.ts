@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BuiltServer } from '../../app';
+import { desEncrypt } from '../../des';
+import { envelope, testServer, tokensFor } from '../../test-support';
+import { KEY_TTL_MS } from '../keys';
+import { testIdentity } from '../test-fill';
+
+let s: BuiltServer;
+let now = 1_700_000_000_000;
+let tubeId: string;
+beforeEach(async () => {
+  s = await testServer({}, () => now);
+  for (const username of ['collector', 'collector2']) {
+    await s.app.inject({ method: 'POST', url: '/__test/user', payload: { username, censusId: '210102001' } });
+  }
+  tubeId = (await fill('BOX001', [{ barcode: 'T0001', tubeType: 2 }])).tubes[0].tubeBarId;
+});
+afterEach(async () => s.app.close());
+
+async function fill(boxBarcode: string, tubes: object[], username = 'collector') {
+  return envelope(await s.app.inject({ method: 'POST', url: '/__test/fill', payload: { username, boxBarcode, tubes } })).data;
+}
+
+async function key() {
+  return envelope(await s.app.inject({ url: '/rcp/open/api/key?_allow_anonymous=true' })).data as { encode_key: string; key: string };
+}
+
+const ID = testIdentity(7, '19850314');
+
+/** The person record as the form sends it, enciphered with a fresh key unless one is given. */
+async function record(fields: Record<string, unknown> = {}, k?: { encode_key: string; key: string }) {
+  const pair = k ?? (await key());
+  const plain = { identity: ID, name: '刘洋', phone: '13712345678', fullInfoStr: 'IMAGE-DATA', ...fields } as Record<string, any>;
+  const { identity, name, phone, fullInfoStr, ...rest } = plain;
+  return {
+    address: '和平区1号', barcode: 'T0001', birthday: '1985-03-14', createTime: '2026-12-23T05:00:00.000Z', id: '', nation: '汉', opuser: '',
+    sex: '男', tubeId, memo: '本人', nationality: '中国', certificateType: '身份证', age: 41, patientType: '1', key: pair.key,
+    ...rest,
+    identity: desEncrypt(identity, pair.encode_key), name: desEncrypt(name, pair.encode_key), phone: desEncrypt(phone, pair.encode_key),
+    fullInfoStr: desEncrypt(fullInfoStr, pair.encode_key),
+  };
+}
+
+async function call(url: string, payload: object, username = 'collector') {
+  const { access } = await tokensFor(s.app, username);
+  return envelope(await s.app.inject({ method: 'POST', url, payload, headers: { authorization: access } }));
+}
+
+const save = (payload: object, username?: string) => call('/rcp/api/scan/idcard', payload, username);
+const update = (payload: object, username?: string) => call('/rcp/api/update/patient', payload, username);
+const rows = () => s.ctx.db.prepare('SELECT * FROM tube_patients ORDER BY id').all() as Record<string, any>[];
+
+describe('saving a person', () => {
+  it('deciphers the four members with the issued key and stores the plain values', async () => {
+    const res = await save(await record({ identity: ID.toLowerCase(), remark: '发热' }));
+    expect(res.code).toBe('0');
+    expect(rows()).toMatchObject([
+      {
+        id: Number(res.data.id), tube_id: Number(tubeId), name: '刘洋', identity: ID.toUpperCase(), phone: '13712345678', full_info: 'IMAGE-DATA',
+        memo: '本人', sex: '男', age: '41', birthday: '1985-03-14', patient_type: '1', remark: '发热', census_id: '210102001',
+      },
+    ]);
+  });
+
+  it.each([
+    ['an unknown key id', async () => ({ ...(await record()), key: 'no-such-key' })],
+    ['an expired key', async () => { const r = await record(); now += KEY_TTL_MS + 1; return r; }],
+    ['a field not enciphered with the key', async () => ({ ...(await record()), name: '刘洋' })],
+  ])('refuses %s as "请求不合法" and stores nothing', async (_case, make) => {
+    const res = await save(await make());
+    expect(res).toMatchObject({ code: '1', message: '请求不合法' });
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('refuses more persons than the tube takes, with a message', async () => {
+    for (const n of [1, 2]) expect((await save(await record({ identity: testIdentity(n), name: `人${n}` }))).code).toBe('0');
+    const res = await save(await record({ identity: testIdentity(3), name: '人3' }));
+    expect(res.code).toBe('1');
+    expect(res.message).toContain('2人');
+    expect(rows()).toHaveLength(2);
+  });
+
+  it.each([
+    ["another collector's tube", async () => ({ tubeId: (await fill('BOX002', [{ barcode: 'T0002' }], 'collector2')).tubes[0].tubeBarId, barcode: 'T0002' })],
+    ['a sealed tube', async () => ({ tubeId: (await fill('BOX001', [{ barcode: 'T0003', closed: true }])).tubes[0].tubeBarId, barcode: 'T0003' })],
+    ['a tube of a sealed box', async () => ({ tubeId: (await fill('BOX003', [{ barcode: 'T0004' }])).tubes[0].tubeBarId, barcode: 'T0004', seal: 'BOX003' })],
+    ['a tube id that does not match the barcode', async () => ({ barcode: 'T9999' })],
+    ['a tube that does not exist', async () => ({ tubeId: '99999', barcode: '' })],
+  ])('refuses a save into %s', async (_case, where) => {
+    const { seal, ...target } = (await where()) as Record<string, string>;
+    if (seal) s.ctx.db.prepare("UPDATE boxes SET state = 'CloseBox' WHERE barcode = ?").run(seal);
+    const res = await save(await record(target));
+    expect(res.code).toBe('1');
+    expect(res.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('treats a repeated save of the same certificate number and name as the same person, whatever the relation', async () => {
+    const first = await save(await record());
+    // The answer was lost; the collector saves again with a new key, maybe with another relation.
+    const again = await save(await record({ memo: '其他', phone: '' }));
+    expect(again).toMatchObject({ code: '0', data: { id: first.data.id } });
+    expect(rows()).toMatchObject([{ memo: '本人', phone: '13712345678' }]);
+    // A relative under the holder's certificate has a name of their own and is another person.
+    expect((await save(await record({ name: '刘洋之子', memo: '之子' }))).code).toBe('0');
+    expect(rows().map((r) => r.name)).toEqual(['刘洋', '刘洋之子']);
+    // A full tube still answers a repeat of a person it holds as saved.
+    expect((await save(await record())).code).toBe('0');
+  });
+
+  it('leaves one row when the same save arrives twice at once', async () => {
+    const body = await record();
+    const both = await Promise.all([save(body), save(body)]);
+    expect(both.map((r) => r.code)).toEqual(['0', '0']);
+    expect(both[0].data.id).toBe(both[1].data.id);
+    expect(rows()).toHaveLength(1);
+  });
+});
+
+describe('changing a person', () => {
+  it('changes the collector\'s own person, the same way twice, keeping the stored name and image when none is sent', async () => {
+    const { data } = await save(await record());
+    const change = await record({ id: data.id, name: '', fullInfoStr: '', phone: '13900000000', memo: '之女', birthday: '1985年03月14日' });
+    for (let i = 0; i < 2; i++) expect(await update(change)).toMatchObject({ code: '0', data: { id: data.id } });
+    expect(rows()).toMatchObject([{ name: '刘洋', full_info: 'IMAGE-DATA', phone: '13900000000', memo: '之女', birthday: '1985年03月14日' }]);
+  });
+
+  it.each([
+    ["another collector's person", 'collector2', {}],
+    ['a person that does not exist', 'collector', { id: '424242' }],
+    ['with an unknown key', 'collector', { key: 'gone' }],
+  ])('refuses %s', async (_case, username, fields) => {
+    const { data } = await save(await record());
+    const res = await update({ ...(await record({ id: data.id, phone: '13900000000' })), ...fields }, username);
+    expect(res.code).toBe('1');
+    expect(rows()).toMatchObject([{ phone: '13712345678' }]);
+  });
+
+  it('refuses a change that would make the person another one already in the tube', async () => {
+    await save(await record());
+    const { data } = await save(await record({ name: '刘洋之子', memo: '之子' }));
+    const res = await update(await record({ id: data.id, name: '刘洋' }));
+    expect(res.code).toBe('1');
+    expect(rows().map((r) => r.name)).toEqual(['刘洋', '刘洋之子']);
+  });
+});

@@ -1,0 +1,61 @@
+import type { Migration } from '../../db';
+
+export const registrationSchema: Migration[] = [
+  {
+    id: '046-collector-registration',
+    sql: `
+      -- Places a collector can belong to: provinces (1), cities (2), districts (3), streets (4)
+      -- and communities (5), with administrative codes as ids.
+      CREATE TABLE regions (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 5),
+        parent_id TEXT REFERENCES regions(id),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX regions_parent ON regions(parent_id, sort);
+
+      -- Hospitals and institutions that medical staff belong to.
+      CREATE TABLE laboratories (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        province_id TEXT NOT NULL REFERENCES regions(id),
+        city_id TEXT NOT NULL REFERENCES regions(id),
+        area_id TEXT NOT NULL REFERENCES regions(id),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX laboratories_city ON laboratories(city_id, area_id, sort);
+
+      -- What a collector registered besides the account: kind and place. "ALL" stands for
+      -- every district, street or community.
+      CREATE TABLE registrations (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        classify TEXT NOT NULL CHECK (classify IN ('志愿者', '医护')),
+        province_id TEXT NOT NULL,
+        city_id TEXT NOT NULL,
+        area_id TEXT NOT NULL,
+        street_id TEXT,
+        hospital TEXT,
+        laboratory_id TEXT REFERENCES laboratories(id),
+        card_image TEXT NOT NULL DEFAULT '',
+        device_id TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+
+      -- Tickets already spent on a registration update, with a digest of the change they
+      -- carried, so that the same change sent again after a lost answer is answered alike.
+      CREATE TABLE registration_updates (
+        ticket_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        change_digest TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX registration_updates_expiry ON registration_updates(expires_at);
+
+      -- Registration refuses an identity or mobile number already known to any account.
+      CREATE INDEX registration_users_idenno ON users(idenno);
+      CREATE INDEX registration_users_mobile ON users(mobile);
+    `,
+  },
+];

@@ -1,0 +1,84 @@
+import { Injectable, inject } from '@angular/core';
+import { Environment } from '../../environments/environment';
+import { HttpService } from '../core/http.service';
+import { SK } from '../core/session-keys';
+import { SessionState } from '../core/session-state';
+
+/** What the health-code service tells of a code's holder (its own field names). */
+export interface HealthCodeHolder {
+  user_name?: string;
+  user_sex?: string;
+  nation?: string;
+  birthday?: string;
+  address?: string;
+  detail_address?: string;
+  id_no?: string;
+  mobile_phone?: string;
+}
+
+export type HealthCodeAnswer =
+  | { kind: 'holder'; holder: HealthCodeHolder }
+  /** The service refused the code; `message` is its own text. */
+  | { kind: 'refused'; message: string }
+  /** The service answered with a failure code. */
+  | { kind: 'failed' }
+  /** No usable answer (transport failure, time-out, not the expected JSON). */
+  | { kind: 'nothing' };
+
+/** The service's path on the Velmora server when the open setting names no other address. */
+export const DEFAULT_HEALTH_CODE_PREFIX = 'lstrcp/api/lstEhealthCode?ehealthCode=';
+
+const HEADERS = { 'Cache-Control': 'no-cache', Accept: '*/*', 'Accept-Encoding': 'gzip, deflate', Connection: 'keep-alive' };
+
+export function reverseText(text: string): string {
+  return [...text].reverse().join('');
+}
+
+/** Reads the service's reply body; anything but the expected JSON is "nothing". */
+export function readHealthCodeReply(body: string): HealthCodeAnswer {
+  try {
+    const reply = JSON.parse(body);
+    if (reply?.code !== '0') return { kind: 'failed' };
+    const data = reply.data;
+    if (data?.ret_code !== '0000') return { kind: 'refused', message: String(data?.ret_msg ?? '') };
+    const holder = JSON.parse(data.biz_content);
+    if (holder === null || typeof holder !== 'object') return { kind: 'nothing' };
+    return { kind: 'holder', holder };
+  } catch {
+    return { kind: 'nothing' };
+  }
+}
+
+/**
+ * The provincial health-code service, asked directly: another system, so no token, no
+ * renewal, no loading indicator and no request log (its answers carry personal data).
+ */
+@Injectable({ providedIn: 'root' })
+export class HealthCodeService {
+  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionState);
+
+  /**
+   * The address prefix: the open setting when it names one, else the built-in path. An
+   * absolute address stands as it is; any other is taken on the Velmora server's address,
+   * so the same setting works whatever host and port the server has.
+   */
+  prefix(): string {
+    const setting = this.session.get(SK.rcp_open_liaoshitong_address);
+    const prefix = setting && setting !== 'false' ? setting : DEFAULT_HEALTH_CODE_PREFIX;
+    return /^https?:\/\//i.test(prefix) ? prefix : this.http.addHeard(prefix.replace(/^\/+/, ''));
+  }
+
+  async ask(code: string, prefix = this.prefix()): Promise<HealthCodeAnswer> {
+    // The code goes reversed, as the service expects; escaped, so it cannot add to the query.
+    const address = prefix + encodeURIComponent(reverseText(code));
+    try {
+      const response = await fetch(address, { method: 'POST', headers: HEADERS, signal: AbortSignal.timeout(Environment.requestTimeoutMs) });
+      // A refusal at the HTTP level is a failed request, not an answer of the service.
+      if (!response.ok) return { kind: 'nothing' };
+      return readHealthCodeReply(await response.text());
+    } catch {
+      return { kind: 'nothing' };
+    }
+  }
+}
