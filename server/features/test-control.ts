@@ -173,7 +173,7 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
           delayMs: { type: 'integer' },
           times: { type: 'integer' },
           dropAnswer: { type: 'boolean' },
-          answer: { type: 'object', required: ['code', 'message'], properties: { code: { type: 'string' }, message: { type: ['string', 'null'] } } },
+          answer: { type: 'object', required: ['code', 'message'], properties: { code: { type: 'string', maxLength: 20 }, message: { type: ['string', 'null'], maxLength: 2000 } } },
         },
       },
     },

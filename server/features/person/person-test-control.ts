@@ -9,7 +9,7 @@ import { fail, ok } from '../../envelope';
  */
 export function registerPersonTestControl(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { id: string } }>('/__test/key', {
-    schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } },
+    schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 100 } } } },
     handler: (request) => {
       const row = ctx.db.prepare('SELECT encode_key FROM cipher_keys WHERE id = ?').get(request.body.id);
       return row ? ok(row) : fail('密钥不存在');
