@@ -122,6 +122,11 @@ for (const name of selected) {
       const result = await runServerBench();
       printServerBench(result);
       summary.push(...rowsOf('server', result.rows));
+    } else if (name === 'person') {
+      const { runPersonBench } = await import('./person.bench');
+      const result = await runPersonBench();
+      summary.push(...result.rows);
+      notes.push(...result.notes);
     } else {
       const { runStartupBench } = await import('./startup.bench');
       const runs = values.runs !== undefined ? Number(values.runs) : undefined;
