@@ -15,7 +15,8 @@ TZ=Asia/Shanghai npx ng test --watch=false --reporters=json --reporters=default 
 echo "== server unit tests"
 npx vitest run --config vitest.server.config.ts --reporter=default --reporter=json --outputFile=reports/server-unit.json
 echo "== end-to-end build"
-npx ng build --configuration e2e >/dev/null
+# Bounded: a build that never ends must fail the run, not stall it.
+timeout 900 npx ng build --configuration e2e >/dev/null
 echo "== end-to-end tests"
 status=0
 npx playwright test || status=$?

@@ -60,7 +60,9 @@ export class TubePicture {}
       </g>
     </svg>
   `,
-  styles: `:host { display: block; } svg { display: block; width: 100%; height: 100%; }`,
+  // Not the tube's text word for word: two identical inline stylesheets in one file keep the
+  // build tool's process from ending.
+  styles: `:host { display: block; } :host > svg { display: block; width: 100%; height: 100%; }`,
 })
 export class DevicePicture {}
 
