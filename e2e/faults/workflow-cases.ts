@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { tubesOf } from '../support/boxes';
 import { onScreen, scanStep, startTransfer, stepButton, transferReady } from '../support/faults';
 import { expect, type ServerControl } from '../support/fixtures';
-import { field, form, openForm, residentId, saveButton } from '../support/identity-form';
+import { REGISTRY_HOLDER } from '../../server/features/person/person.seed';
+import { collectEarlier, field, form, openForm, prepareTube, residentId, saveButton } from '../support/identity-form';
 import { personsScreen, startPersons, swipeLeft } from '../support/persons';
 import { startSignedIn } from '../support/signed-in';
 import { queueScan } from '../support/sim';
@@ -25,6 +26,7 @@ async function againFromList(page: Page, screen: string, path: string): Promise<
 }
 
 const ID = residentId('21010219900615004');
+const EARLIER = residentId('21010219850314005');
 const BY_HAND = { titleId: '2', name: '', sex: '男', nation: '汉', birthday: '', address: '', identity: '', phone: '', age: '' };
 
 export const WORKFLOW_CASES: FaultCase[] = [
@@ -270,5 +272,33 @@ export const WORKFLOW_CASES: FaultCase[] = [
       await expect(field(page, 'name-field')).toHaveValue('陈静');
       await expect(form(page)).toBeVisible();
     },
+  },
+  // The look-up of a typed certificate number, by the search icon: the registry, then the earlier record.
+  {
+    screen: 'WriteIdentityFormat',
+    action: 'look-up (registry)',
+    operation: '/rcp/api/get/patient',
+    arrange: async (page, server) => {
+      await openForm(page, server, { ...BY_HAND, name: '王建国', identity: REGISTRY_HOLDER }, { session: { isHasCurrent: 'true' } });
+    },
+    act: (page) => form(page).locator('.search-icon').click(),
+    succeeded: (page) => expect(page.locator('.choose-panel .choose-row')).toHaveCount(3),
+    unchanged: async (page) => {
+      await expect(page.locator('.choose-panel')).toHaveCount(0);
+      await expect(field(page, 'phone-field')).toHaveValue('');
+    },
+  },
+  {
+    screen: 'WriteIdentityFormat',
+    action: 'look-up (earlier record)',
+    operation: '/rcp/api/scan/getPatientInfo',
+    arrange: async (page, server) => {
+      const earlier = await prepareTube(server, { tubeType: 10 });
+      await collectEarlier(server, earlier.tubeBarId, { name: '周平', identity: EARLIER, phone: '13500000001', address: '旧地址' });
+      await openForm(page, server, { ...BY_HAND, name: '周平', identity: EARLIER }, { prepared: earlier, session: { isHasCurrent: 'true' } });
+    },
+    act: (page) => form(page).locator('.search-icon').click(),
+    succeeded: (page) => expect(field(page, 'address-line')).toHaveValue('旧地址'),
+    unchanged: (page) => expect(field(page, 'address-line')).toHaveValue(''),
   },
 ];

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { NETWORK_FAILURE_TEXT } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
 import { decryptByDES, encryptByDES } from '../../core/des';
 import { SK } from '../../core/session-keys';
@@ -63,6 +64,8 @@ export class PersonLookup {
       'false',
       { load: true },
     );
+    // No answer at all: the network toast has told so; asking on would only say nobody was found.
+    if (reply.message === NETWORK_FAILURE_TEXT) return;
     const found = reply.code === '0' && Array.isArray(reply.data) ? deciphered(reply.data, encode_key) : null;
     if (!found || found.length === 0) return this.earlierRecord(report);
     this.records.set(found);
