@@ -72,11 +72,16 @@ test.describe('password reset', () => {
     await screen.getByRole('button', { name: '提交' }).click();
     await expect(toast(page)).toHaveText('正在保存信息，请稍等');
     await page.waitForTimeout(2100);
+    // Sent again, as after a lost answer: answered as the first was; another password is refused.
+    await screen.getByRole('button', { name: '提交' }).click();
+    await expect(toast(page)).toHaveText('密码修改成功');
+    await page.waitForTimeout(2100);
+    await screen.locator('ion-input.new-password input').fill('Other#2026');
     await screen.getByRole('button', { name: '提交' }).click();
     await expect(toast(page)).toHaveText(NO_PROOF);
 
     const resets = await server.requests(MODIFY);
-    expect(resets).toHaveLength(4);
+    expect(resets).toHaveLength(5);
     for (const r of resets) {
       expect(r.status).toBe(200);
       expect(r.headers.authorization).toBeUndefined();

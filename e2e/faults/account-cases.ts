@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { COLLECTOR, signInWith } from '../support/account';
 import { onScreen, registerFooter, registerReady, registerStepOne, resetStepOne } from '../support/faults';
 import { expect, toast } from '../support/fixtures';
-import { choose, laboratoryScreen, registerScreen } from '../support/register';
+import { choose, laboratoryScreen, options, registerScreen, shown } from '../support/register';
 import { startSignedIn } from '../support/signed-in';
 import { openedDocuments } from '../support/sim';
 import type { FaultCase } from './fault-cases';
@@ -121,6 +121,33 @@ export const ACCOUNT_CASES: FaultCase[] = [
         await expect(page).toHaveURL(/\/register\?/);
         await expect(footer(page)).toHaveText('提交');
       },
+    }),
+  ),
+  // The option lists of step 2, each asked for by the choice above it.
+  ...[
+    { picker: 'province', entry: '辽宁省', operation: '/rcp/register/sysuser/city', next: 'city', listed: '沈阳市', before: [] as string[] },
+    { picker: 'city', entry: '沈阳市', operation: '/rcp/register/sysuser/area', next: 'district', listed: '和平区', before: ['辽宁省'] },
+    { picker: 'district', entry: '和平区', operation: '/rcp/open/api/getCountryList', next: 'street', listed: '北市场街道', before: ['辽宁省', '沈阳市'] },
+    { picker: 'street', entry: '北市场街道', operation: '/rcp/open/api/getCommunityList', next: 'community', listed: undefined, before: ['辽宁省', '沈阳市', '和平区'] },
+  ].map(
+    (o): FaultCase => ({
+      screen: 'register',
+      action: `choose the ${o.picker}`,
+      operation: o.operation,
+      arrange: async (page) => {
+        await registerStepOne(page);
+        await footer(page).click();
+        await expect(footer(page)).toHaveText('提交');
+        const pickers = ['province', 'city', 'district'];
+        for (const [i, entry] of o.before.entries()) await choose(page, pickers[i], entry);
+      },
+      act: (page) => choose(page, o.picker, o.entry),
+      succeeded: async (page) => {
+        if (o.listed) await expect.poll(() => options(page, o.next)).toContain(o.listed);
+        else await expect.poll(async () => (await options(page, o.next)).length).toBeGreaterThan(1);
+      },
+      // The choice is undone, so that it can be made again.
+      unchanged: (page) => expect.poll(() => shown(page, o.picker)).toBe(''),
     }),
   ),
   {

@@ -176,69 +176,79 @@ export class RegisterPage extends Screen implements OnInit {
     if (!this.isReplaceProvince) void this.loadCities();
   }
 
-  async loadCities(): Promise<void> {
+  /** The cities of the chosen province; false when they could not be had. */
+  async loadCities(): Promise<boolean> {
     this.cities.set([]);
     if (this.isReplaceProvince) this.clear('cityId', 'areaId', 'laboratoryId', 'laboratoryName');
     const provinceId = this.record().provinceId;
-    if (!provinceId) return;
+    if (!provinceId) return true;
     const path = 'rcp/register/sysuser/city' + this.http.getParamsString({ provinceId });
     const result = await this.http.getNotHeardPost<City[]>(path, {}, '获取市列表', '获取市失败', { load: true });
-    if (!result.isSuccess || !Array.isArray(result.data)) return;
+    if (!result.isSuccess || !Array.isArray(result.data)) return false;
     const only = this.citiesOnly;
     this.cities.set(only === null ? result.data : result.data.filter((c) => only.includes(c.cityId)));
     if (!this.isReplaceCity) void this.loadDistricts();
+    return true;
   }
 
-  async loadDistricts(): Promise<void> {
+  async loadDistricts(): Promise<boolean> {
     this.districts.set([]);
     if (this.isReplaceCity) this.clear('areaId', 'laboratoryId', 'laboratoryName');
     const cityId = this.record().cityId;
-    if (!cityId) return;
+    if (!cityId) return true;
     const path = 'rcp/register/sysuser/area' + this.http.getParamsString({ cityId });
     const result = await this.http.getNotHeardPost<District[]>(path, {}, '获取区列表', '获取区失败', { load: true });
-    if (result.isSuccess && Array.isArray(result.data)) this.districts.set(result.data);
+    if (!result.isSuccess || !Array.isArray(result.data)) return false;
+    this.districts.set(result.data);
+    return true;
   }
 
-  async loadStreets(): Promise<void> {
+  async loadStreets(): Promise<boolean> {
     this.streets.set([]);
     // The communities belong to the street given up here.
     this.communities.set([]);
     this.clear('streetId', 'laboratoryId', 'hospital');
     const areaId = this.record().areaId;
-    if (!areaId) return;
+    if (!areaId) return true;
     const answer = await this.http.getNotHeard<Street[]>('rcp/open/api/getCountryList' + this.http.getParamsString({ areaId }));
-    if (answer.code === '0' && Array.isArray(answer.data)) this.streets.set(answer.data);
+    if (answer.code !== '0' || !Array.isArray(answer.data)) return false;
+    this.streets.set(answer.data);
+    return true;
   }
 
-  async loadCommunities(): Promise<void> {
+  async loadCommunities(): Promise<boolean> {
     this.communities.set([]);
     this.clear('hospital');
     const countryId = this.record().streetId;
-    if (!countryId) return;
+    if (!countryId) return true;
     const answer = await this.http.getNotHeard<Community[]>('rcp/open/api/getCommunityList' + this.http.getParamsString({ countryId }));
-    if (answer.code === '0' && Array.isArray(answer.data)) this.communities.set(answer.data);
+    if (answer.code !== '0' || !Array.isArray(answer.data)) return false;
+    this.communities.set(answer.data);
+    return true;
   }
 
+  // A choice whose list could not be had is undone, so that the collector can make it again
+  // (choosing the entry already shown changes nothing and asks nothing).
   chooseProvince(id: string): void {
     this.set('provinceId', id);
     this.isReplaceProvince = true;
-    void this.loadCities();
+    void this.loadCities().then((ok) => ok || this.clear('provinceId'));
   }
 
   chooseCity(id: string): void {
     this.set('cityId', id);
     this.isReplaceCity = true;
-    void this.loadDistricts();
+    void this.loadDistricts().then((ok) => ok || this.clear('cityId'));
   }
 
   chooseDistrict(id: string): void {
     this.set('areaId', id);
-    if (this.personnelType() === '志愿者') void this.loadStreets();
+    if (this.personnelType() === '志愿者') void this.loadStreets().then((ok) => ok || this.clear('areaId'));
   }
 
   chooseStreet(id: string): void {
     this.set('streetId', id);
-    void this.loadCommunities();
+    void this.loadCommunities().then((ok) => ok || this.clear('streetId'));
   }
 
   chooseCommunity(id: string): void {
