@@ -38,7 +38,7 @@ const isNetworkFailure = (outcome: Outcome): boolean => outcome.code === '-1' &&
 @Component({
   selector: 'app-bottle-barcode',
   templateUrl: './bottle-barcode.page.html',
-  styleUrl: './bottle-barcode.page.css',
+  styleUrls: ['../entry-box.css', './bottle-barcode.page.css'],
   imports: [IonContent, IonButton, IonInput, ScreenHeader],
 })
 export class BottleBarcodePage extends Screen {

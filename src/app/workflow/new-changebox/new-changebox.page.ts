@@ -36,7 +36,7 @@ const SLIDE_DELAY_MS = 200;
 @Component({
   selector: 'app-new-changebox',
   templateUrl: './new-changebox.page.html',
-  styleUrl: './new-changebox.page.css',
+  styleUrls: ['../entry-box.css', './new-changebox.page.css'],
   imports: [IonContent, IonFooter, IonToolbar, IonButton, IonInput, ScreenHeader, BoxCard, BoxPicture, TubePicture, DevicePicture, ArrowPicture],
 })
 export class NewChangeboxPage extends Screen {

@@ -33,7 +33,7 @@ const QUICK_LINKS: Record<number, string> = {
 @Component({
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
-  styleUrl: './tab1.page.css',
+  styleUrls: ['../entry-box.css', './tab1.page.css'],
   imports: [IonContent, IonButtons, IonButton, IonIcon, IonInput, IonList, IonItem, IonLabel, IonSpinner, ScreenHeader],
 })
 export class Tab1Page extends Screen {
