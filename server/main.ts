@@ -1,10 +1,10 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { DEMO_USERS } from './features/core.seed';
+import { bannerLines } from './banner';
 import { DEMO_HEALTH_CODES } from './features/person/health-code.seed';
 
 const config = loadConfig();
-const { app } = await buildServer(config);
+const { app, seeded } = await buildServer(config);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -20,10 +20,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: config.host, port: config.port });
-const passwords = [config.demoPasswords.collector, config.demoPasswords.second];
-console.log(`\nVelmora stand-in server: http://${config.host}:${config.port}/${config.testMode ? '  (test mode)' : ''}`);
-console.log(`database: ${config.dbFile}`);
-console.log('demo accounts:');
-DEMO_USERS.forEach((u, i) => console.log(`  ${u.username} / ${passwords[i]}  (${u.name}, ${u.mobile})`));
+console.log(bannerLines(config, seeded ?? false).join('\n'));
 console.log(`demo health codes (QR codes at http://${config.host}:${config.port}/assets/health-codes/):`);
 DEMO_HEALTH_CODES.forEach((h) => console.log(`  ${h.code}  (${h.user_name})`));

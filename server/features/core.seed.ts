@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import { hashPassword } from './passwords';
+import { hashPasswordSync } from './passwords';
 
 /** Open settings as a fresh server has them. */
 export const DEFAULT_OPEN_CONFIG: Record<string, string> = {
@@ -45,5 +45,5 @@ export function seedCore(ctx: Ctx): void {
   );
   const now = ctx.now();
   const passwords = [config.demoPasswords.collector, config.demoPasswords.second];
-  DEMO_USERS.forEach((u, i) => addUser.run(u.username, u.mobile, u.name, u.idenno, hashPassword(passwords[i]), now, now, now));
+  DEMO_USERS.forEach((u, i) => addUser.run(u.username, u.mobile, u.name, u.idenno, hashPasswordSync(passwords[i]), now, now, now));
 }

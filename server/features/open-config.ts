@@ -17,7 +17,7 @@ export function registerOpenConfig(app: FastifyInstance, ctx: Ctx): void {
       querystring: {
         type: 'object',
         required: ['configKeys'],
-        properties: { configKeys: { type: 'string', maxLength: 4000 }, _allow_anonymous: { type: 'string' } },
+        properties: { configKeys: { type: 'string', maxLength: 4000 }, _allow_anonymous: { type: 'string', maxLength: 10 } },
       },
     },
     handler: (request) => {
@@ -33,7 +33,7 @@ export function registerOpenConfig(app: FastifyInstance, ctx: Ctx): void {
       querystring: {
         type: 'object',
         required: ['configKey'],
-        properties: { configKey: KEY, _allow_anonymous: { type: 'string' } },
+        properties: { configKey: KEY, _allow_anonymous: { type: 'string', maxLength: 10 } },
       },
     },
     handler: (request) => {

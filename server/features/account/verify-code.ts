@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { Ctx } from '../../context';
+import { keepNewestOfAddress } from '../keys';
 
 // No look-alike characters (0/O, 1/I/l).
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -48,18 +49,22 @@ export function registerVerifyCode(app: FastifyInstance, ctx: Ctx): void {
     schema: {
       querystring: {
         type: 'object',
-        properties: { uuid: { type: 'string', minLength: 1, maxLength: 200 }, _allow_anonymous: { type: 'string' } },
+        properties: { uuid: { type: 'string', minLength: 1, maxLength: 200 }, _allow_anonymous: { type: 'string', maxLength: 10 } },
       },
     },
     handler: (request, reply) => {
       const now = ctx.now();
       const code = newImageCode();
       const uuid = request.query.uuid;
+      // Expired codes are swept on a timer; one client address holds a bounded number. A code
+      // asked for without a device id is only shown (the reset's image code is checked on the device).
       if (uuid !== undefined) ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM image_codes WHERE expires_at <= ?').run(now);
         ctx.db
-          .prepare('INSERT INTO image_codes (uuid, code, expires_at) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
-          .run(uuid, code, now + CODE_TTL_MS);
+          .prepare(
+            'INSERT INTO image_codes (uuid, code, expires_at, address) VALUES (?, ?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, address = excluded.address',
+          )
+          .run(uuid, code, now + CODE_TTL_MS, request.ip);
+        keepNewestOfAddress(ctx, 'image_codes', 'expires_at', request.ip, ctx.config.maxImageCodesPerAddress);
       })();
       return reply.header('verifyCode', code).header('Cache-Control', 'no-store').type('image/svg+xml').send(renderImageCode(code));
     },
