@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 export VELMORA_SERVER="${VELMORA_SERVER:-${VELMORA_HOST:-127.0.0.1}:${VELMORA_PORT:-8080}}"
 node scripts/build-settings.mjs
+node scripts/icons.mjs
 echo "== building the client"
 npx ng build >/dev/null
 exec node --openssl-legacy-provider --import tsx server/main.ts "$@"

@@ -8,6 +8,7 @@ export NODE_OPTIONS="--openssl-legacy-provider"
 mkdir -p reports
 
 node scripts/build-settings.mjs >/dev/null
+node scripts/icons.mjs
 echo "== client unit tests"
 # The client unit tests run as a device at UTC+8, where the period tables hold.
 TZ=Asia/Shanghai npx ng test --watch=false --reporters=json --reporters=default --output-file=reports/client-unit.json
@@ -15,6 +16,8 @@ echo "== server unit tests"
 npx vitest run --config vitest.server.config.ts --reporter=default --reporter=json --outputFile=reports/server-unit.json
 echo "== end-to-end build"
 npx ng build --configuration e2e >/dev/null
+# The same with the service worker of the production build, for the tests of the installed client.
+npx ng build --configuration e2e-pwa >/dev/null
 echo "== end-to-end tests"
 status=0
 npx playwright test || status=$?
