@@ -166,6 +166,8 @@ async function prepare(app: AppUnderTest, rebuild: boolean, log: (s: string) => 
   }
   const port = pinned ? await freePort() : undefined;
   const env: NodeJS.ProcessEnv = { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' };
+  // The client's production build merges its chunks as scripts/start.sh and `npm run build` do.
+  if (pinned) env.NG_BUILD_OPTIMIZE_CHUNKS = '1';
   if (pinned) writeBuildSettings({ ...withoutBuildSettings(process.env), VELMORA_SERVER: `127.0.0.1:${port}` });
   // The client's icons are rendered from their SVG before its build copies them.
   if (pinned) spawnSync(process.execPath, ['scripts/icons.mjs'], { cwd: ROOT, stdio: 'ignore' });

@@ -8,5 +8,6 @@ export VELMORA_SERVER="${VELMORA_SERVER:-${VELMORA_HOST:-127.0.0.1}:${VELMORA_PO
 node scripts/build-settings.mjs
 node scripts/icons.mjs
 echo "== building the client"
-npx ng build >/dev/null
+# Merges the many small shared chunks, so the first start fetches a few files instead of dozens.
+NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build >/dev/null
 exec node --openssl-legacy-provider --import tsx server/main.ts "$@"

@@ -5,6 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
 export NODE_OPTIONS="--openssl-legacy-provider"
+# The builds under test merge their chunks as the production build does.
+export NG_BUILD_OPTIMIZE_CHUNKS=1
 mkdir -p reports
 
 node scripts/build-settings.mjs >/dev/null

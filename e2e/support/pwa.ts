@@ -106,8 +106,10 @@ export function publishVersion(dir: string, from: string, version: string): void
   for (const name of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
     const file = join(dir, name);
     const text = readFileSync(file, 'utf8');
-    if (!text.includes(`"${from}"`)) continue;
-    const next = text.replaceAll(`"${from}"`, `"${version}"`);
+    // The version as a string literal, in whichever quotes the minifier chose.
+    const literal = new RegExp(`(["'\`])${from.replaceAll('.', '\\.')}\\1`, 'g');
+    if (!literal.test(text)) continue;
+    const next = text.replace(literal, `$1${version}$1`);
     writeFileSync(file, next);
     manifest.hashTable['/' + name] = sha1(next);
     changed++;
