@@ -4,7 +4,11 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-export VELMORA_SERVER="${VELMORA_SERVER:-${VELMORA_HOST:-127.0.0.1}:${VELMORA_PORT:-8080}}"
+# With --https (or VELMORA_HTTPS=1) the client is built for the HTTPS address phones use.
+for arg in "$@"; do if [ "$arg" = "--https" ]; then export VELMORA_HTTPS=1; fi; done
+if [ "${VELMORA_HTTPS:-}" != "1" ]; then
+  export VELMORA_SERVER="${VELMORA_SERVER:-${VELMORA_HOST:-127.0.0.1}:${VELMORA_PORT:-8080}}"
+fi
 node scripts/build-settings.mjs
 node scripts/icons.mjs
 echo "== building the client"

@@ -30,6 +30,14 @@ export interface ServerConfig {
   utcOffsetMinutes: number;
   /** Phone check, registration look-up and change: at most so many per window, per operation, device id and address. */
   registrationRateLimit: { perDevice: number; perAddress: number; windowSec: number };
+  /** Also serve HTTPS, for phones on the same network (camera and offline use need a secure page). */
+  https: boolean;
+  httpsHost: string;
+  httpsPort: number;
+  /** Certificate chain and key files (PEM); without them a certificate is made and kept in tlsDir. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  tlsDir: string;
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -59,6 +67,9 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
       'access-ttl': { type: 'string' },
       'refresh-ttl': { type: 'string' },
       'log-level': { type: 'string' },
+      https: { type: 'boolean' },
+      'https-port': { type: 'string' },
+      'tls-dir': { type: 'string' },
     },
     strict: true,
   });
@@ -91,6 +102,12 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
       perAddress: num(env.VELMORA_REGISTRATION_LIMIT_ADDRESS, testMode ? 5000 : 60),
       windowSec: num(env.VELMORA_REGISTRATION_LIMIT_WINDOW, 600),
     },
+    https: values.https ?? env.VELMORA_HTTPS === '1',
+    httpsHost: env.VELMORA_HTTPS_HOST ?? '0.0.0.0',
+    httpsPort: num(values['https-port'] ?? env.VELMORA_HTTPS_PORT, 8443),
+    tlsCertFile: env.VELMORA_TLS_CERT ? resolve(env.VELMORA_TLS_CERT) : '',
+    tlsKeyFile: env.VELMORA_TLS_KEY ? resolve(env.VELMORA_TLS_KEY) : '',
+    tlsDir: resolve(values['tls-dir'] ?? env.VELMORA_TLS_DIR ?? join(ROOT, 'data', 'tls')),
   };
 }
 

@@ -73,22 +73,25 @@ export { expect };
 
 /**
  * Waits until the service worker controls the page and holds every file it fetches ahead
- * (the client and the barcode decoder), so that the next load can do without network.
+ * (the client and the barcode decoder), so that the next load can do without network. After
+ * one look at its manifest only the caches are watched: requests through the worker would
+ * put off the work it does while the page is idle.
  */
 export async function workerHolds(page: Page): Promise<void> {
+  const urls = await page.evaluate(async () => {
+    const manifest = await (await fetch('/ngsw.json?ngsw-cache-bust=' + Math.random())).json();
+    return (manifest.assetGroups as { installMode: string; urls: string[] }[]).filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+  });
+  expect(urls.length).toBeGreaterThan(0);
   await expect
     .poll(
       () =>
-        page.evaluate(async () => {
+        page.evaluate(async (wanted) => {
           if (!navigator.serviceWorker.controller) return 'not controlled';
-          const manifest = await (await fetch('/ngsw.json?ngsw-cache-bust=' + Math.random())).json();
-          for (const group of manifest.assetGroups) {
-            if (group.installMode !== 'prefetch') continue;
-            for (const url of group.urls) if (!(await caches.match(url))) return `missing ${url}`;
-          }
+          for (const url of wanted) if (!(await caches.match(url))) return `missing ${url}`;
           return 'ready';
-        }),
-      { timeout: 30_000 },
+        }, urls),
+      { timeout: 30_000, intervals: [500, 1000] },
     )
     .toBe('ready');
 }
