@@ -1,7 +1,8 @@
 // The stand-in server under load, through real loopback sockets:
-//  1. 50 concurrent collectors opening boxes (each its own account and token), requests/s
-//     and p99 per operation, then a check that every acknowledged box is in the database
-//     exactly once, as its collector's;
+//  1. 50 concurrent collectors (each its own account and token) opening boxes, then saving
+//     persons into tubes of their own boxes, requests/s and p99 per operation, then a check
+//     that every acknowledged box and person is in the database exactly once, as its
+//     collector's;
 //  2. a cheap operation's throughput while 20 loops send failing sign-ins, against the same
 //     operation on the idle server.
 // Bounded: every loop stops at its deadline; the whole run takes well under a minute.
@@ -22,10 +23,13 @@ import { Series, isSuccess, runLoops, send, timed } from './load-client';
 
 const ROOT = join(import.meta.dirname, '..');
 const COLLECTORS = 50;
+const TUBES_EACH = 60;
+const TUBE_CAPACITY = 20;
 const LOAD_SECONDS = 8;
 const PHASE_SECONDS = 3;
 const ATTACK_LOOPS = 20;
 const CHEAP_LOOPS = 8;
+const DEMO_PASSWORD = loadConfig([], {}).demoPasswords.collector;
 const CHEAP_PATH = '/rcp/api/sysConfig/open/getOpenConfig?configKey=rcp_open_use_transfer_box&_allow_anonymous=true';
 
 export interface ServerBenchRow {
@@ -52,8 +56,13 @@ async function freePort(from: number, to: number): Promise<number> {
   throw new Error(`no free loopback port in ${from}-${to}`);
 }
 
-/** A database with the demo data and the bench's collectors, all at one collection point. */
-function prepareDb(file: string): string[] {
+interface Collector {
+  name: string;
+  tubeIds: number[];
+}
+
+/** A database with the demo data and the bench's collectors at one point, each with an open box of open tubes. */
+function prepareDb(file: string): Collector[] {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   const db = openDb(file);
   const ctx: Ctx = { db, config: { ...loadConfig([], {}), dbFile: file, testMode: true }, now: Date.now, journal: [] };
@@ -65,19 +74,34 @@ function prepareDb(file: string): string[] {
   );
   const now = Date.now();
   const names = Array.from({ length: COLLECTORS }, (_, i) => `bench${String(i + 1).padStart(2, '0')}`);
-  db.transaction(() => names.forEach((n) => add.run(n, `压测${n}`, hash, now, now, point, now)))();
+  const addBox = db.prepare("INSERT INTO boxes (barcode, user_id, census_id, state, opened_at) VALUES (?, ?, ?, 'OpenBox', ?)");
+  const addTube = db.prepare("INSERT INTO tubes (barcode, box_id, user_id, census_id, speci_type, tube_type, state, opened_at) VALUES (?, ?, ?, ?, '1', ?, 'OpenTube', ?)");
+  const collectors = db.transaction(() =>
+    names.map((n, c) => {
+      const userId = Number(add.run(n, `压测${n}`, hash, now, now, point, now).lastInsertRowid);
+      const boxId = Number(addBox.run(`PB${c}`, userId, point, now).lastInsertRowid);
+      const tubeIds = Array.from({ length: TUBES_EACH }, (_, t) => Number(addTube.run(`PT${c}X${t}`, boxId, userId, point, TUBE_CAPACITY, now).lastInsertRowid));
+      return { name: n, tubeIds };
+    }),
+  )();
   db.close();
-  return names;
+  return collectors;
 }
+
+/** Bytes the server wrote to its output (its log, at the default level) while it ran. */
+let logBytes = 0;
 
 async function startServer(port: number, db: string): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
-    ['--openssl-legacy-provider', '--import', 'tsx', 'server/main.ts', '--test-mode', '--port', String(port), '--db', db, '--web-dir', '', '--log-level', 'warn'],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] },
+    ['--openssl-legacy-provider', '--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', db, '--web-dir', ''],
+    // As the product runs (not in test mode), with the sign-in limit per address raised: every
+    // collector and every failing sign-in comes from this one address, and each is to be hashed.
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, VELMORA_SIGNIN_LIMIT: '1000000' } },
   );
   let errors = '';
   child.stderr!.on('data', (d) => (errors += d));
+  child.stdout!.on('data', (d: Buffer) => (logBytes += d.length));
   const agent = new http.Agent();
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -91,6 +115,7 @@ async function startServer(port: number, db: string): Promise<ChildProcess> {
     await new Promise((r) => setTimeout(r, 150));
   }
   agent.destroy();
+  logBytes = 0;
   return child;
 }
 
@@ -107,18 +132,23 @@ const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '
 export async function runServerBench(): Promise<ServerBenchResult> {
   const port = await freePort(18850, 18899);
   const dbFile = join(ROOT, 'data', `bench-server-${port}.db`);
-  const names = prepareDb(dbFile);
+  const collectors = prepareDb(dbFile);
+  const names = collectors.map((c) => c.name);
   const child = await startServer(port, dbFile);
   const lines: string[] = [];
   const rows: ServerBenchRow[] = [];
   const acknowledged = new Map<string, string>();
+  const savedPersons: { tubeId: number; identity: string; name: string }[] = [];
   try {
     const agent = new http.Agent({ keepAlive: true, maxSockets: COLLECTORS + ATTACK_LOOPS + CHEAP_LOOPS });
-    const tokens: string[] = [];
-    for (const username of names) {
-      const a = await send(agent, port, 'POST', '/__test/token', {}, { username });
-      tokens.push(JSON.parse(a.body).data.Authorization);
-    }
+    const tokens = await Promise.all(
+      names.map(async (username) => {
+        const k = JSON.parse((await send(agent, port, 'GET', '/rcp/open/api/key')).body).data;
+        const a = await send(agent, port, 'POST', '/rcp/login', {}, { username, password: desEncrypt(DEMO_PASSWORD, k.encode_key), key: k.key, source: 'app' });
+        if (!a.headers.authorization) throw new Error(`sign-in of ${username} failed: ${a.body}`);
+        return String(a.headers.authorization);
+      }),
+    );
 
     // 1. Collectors opening boxes.
     const opens = new Series();
@@ -132,6 +162,38 @@ export async function runServerBench(): Promise<ServerBenchResult> {
     );
     rows.push({ figure: 'box opens/s ÷ 2000/s', ratio: opens.perSecond(seconds) / 2000, target: '≥ 1', note: `${fmt(opens.perSecond(seconds))}/s` });
     rows.push({ figure: 'box open p99 ÷ 50 ms', ratio: opens.percentile(99) / 50, target: '≤ 1', note: `${fmt(opens.percentile(99))} ms` });
+
+    // 1b. Collectors saving persons, each into the tubes of their own box, a tube filled before the next.
+    const keys = await Promise.all(names.map(async () => JSON.parse((await send(agent, port, 'GET', '/rcp/open/api/key')).body).data as { key: string; encode_key: string }));
+    const saves = new Series();
+    const saveSeconds = await runLoops(
+      COLLECTORS,
+      LOAD_SECONDS,
+      async (c, n) => {
+        const k = keys[c];
+        const tubeId = collectors[c].tubeIds[Math.floor(n / TUBE_CAPACITY)];
+        const identity = `2101021990${String(c).padStart(2, '0')}${String(n).padStart(6, '0')}`;
+        const name = `压测${c}号${n}`;
+        const body = {
+          tubeId: String(tubeId),
+          identity: desEncrypt(identity, k.encode_key),
+          name: desEncrypt(name, k.encode_key),
+          phone: desEncrypt('13700000000', k.encode_key),
+          fullInfoStr: desEncrypt('IMAGE', k.encode_key),
+          sex: '男',
+          age: 36,
+          key: k.key,
+        };
+        const answer = await timed(saves, () => send(agent, port, 'POST', '/rcp/api/scan/idcard', { authorization: tokens[c] }, body));
+        if (answer && isSuccess(answer)) savedPersons.push({ tubeId, identity, name });
+      },
+      TUBES_EACH * TUBE_CAPACITY,
+    );
+    lines.push(
+      `person saves: ${saves.times.length} in ${saveSeconds.toFixed(1)} s over ${COLLECTORS} collectors = ${fmt(saves.perSecond(saveSeconds))}/s, p50 ${fmt(saves.percentile(50))} ms, p99 ${fmt(saves.percentile(99))} ms, failed ${saves.failures}`,
+    );
+    rows.push({ figure: 'person saves/s ÷ 2000/s', ratio: saves.perSecond(saveSeconds) / 2000, target: '≥ 1', note: `${fmt(saves.perSecond(saveSeconds))}/s` });
+    rows.push({ figure: 'person save p99 ÷ 50 ms', ratio: saves.percentile(99) / 50, target: '≤ 1', note: `${fmt(saves.percentile(99))} ms` });
 
     // 2. A cheap operation, idle and then beside failing sign-ins.
     const cheapLoop = (series: Series) => () => timed(series, () => send(agent, port, 'GET', CHEAP_PATH)).then(() => undefined);
@@ -176,10 +238,21 @@ export async function runServerBench(): Promise<ServerBenchResult> {
     if (n > 1) doubled++;
   }
   const stored = db.prepare("SELECT COUNT(*) FROM boxes WHERE barcode LIKE 'BX%'").pluck().get() as number;
+  const person = db.prepare('SELECT COUNT(*) FROM tube_patients WHERE tube_id = ? AND identity = ? AND name = ?').pluck();
+  let personsMissing = 0;
+  let personsDoubled = 0;
+  for (const p of savedPersons) {
+    const n = person.get(p.tubeId, p.identity, p.name) as number;
+    if (n === 0) personsMissing++;
+    if (n > 1) personsDoubled++;
+  }
+  const personsStored = db.prepare("SELECT COUNT(*) FROM tube_patients WHERE name LIKE '压测%'").pluck().get() as number;
   db.close();
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+  lines.push(`server log at the default level: ${logBytes} bytes over the whole run`);
   lines.push(`acknowledged boxes: ${acknowledged.size}, stored: ${stored}, missing: ${missing}, more than once: ${doubled}`);
-  rows.push({ figure: 'acknowledged writes missing or doubled', ratio: missing + doubled, target: '≤ 0' });
+  lines.push(`acknowledged persons: ${savedPersons.length}, stored: ${personsStored}, missing: ${personsMissing}, more than once: ${personsDoubled}`);
+  rows.push({ figure: 'acknowledged writes missing or doubled', ratio: missing + doubled + personsMissing + personsDoubled, target: '≤ 0' });
   return { rows, lines };
 }
 

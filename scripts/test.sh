@@ -11,6 +11,7 @@ mkdir -p reports
 
 node scripts/build-settings.mjs >/dev/null
 node scripts/icons.mjs
+node scripts/about-material.mjs --if-needed >/dev/null
 echo "== client unit tests"
 # The client unit tests run as a device at UTC+8, where the period tables hold.
 TZ=Asia/Shanghai npx ng test --watch=false --reporters=json --reporters=default --output-file=reports/client-unit.json

@@ -1,20 +1,27 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
 import { Refusal, fail } from './envelope';
-import { maskedUrl } from './log-mask';
 import { FEATURES } from './features';
 import { registerTestControl } from './features/test-control';
 import { seedAll } from './seeds';
+import { startSweeper } from './features/sweep';
+import { loggerOptions, redactUrl, registerRequestLog } from './log';
+import { collectRoutes, type RouteEntry } from './route-table';
+import { limitConnectionsPerAddress, transportOptions } from './transport';
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: Ctx;
+  /** The demo data was created at this start (the database was empty). */
+  seeded?: boolean;
+  /** Every route of the server, as registered. */
+  routes?: RouteEntry[];
 }
 
 function isEmpty(db: Db): boolean {
@@ -26,25 +33,43 @@ function refusalText(error: FastifyError): string {
   if (error.validation) return '请求参数不正确，请检查后重试';
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '请求内容过大';
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return '请求格式不正确';
+  if (error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') return '请求内容不完整';
   if (error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError) return '请求内容不是有效的JSON';
   return '服务器处理失败，请稍后再试';
 }
 
-export async function buildServer(config: ServerConfig, options: { now?: () => number } = {}): Promise<BuiltServer> {
+export async function buildServer(config: ServerConfig, options: { now?: () => number; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltServer> {
   const db = openDb(config.dbFile);
   const ctx: Ctx = { db, config, now: options.now ?? Date.now, journal: [] };
-  if (config.seed && isEmpty(db)) seedAll(ctx);
+  const seeded = config.seed && isEmpty(db);
+  if (seeded) seedAll(ctx);
 
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // Some operations carry personal data in the query; the log line keeps it out.
-      serializers: { req: (req) => ({ method: req.method, url: maskedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }) },
+    logger: loggerOptions(config, options.logStream),
+    // Requests log one line each through registerRequestLog.
+    logController: new LogController({ disableRequestLogging: true }),
+    ...transportOptions(config),
+    // A malformed address (a bad percent escape) is refused like any other bad request.
+    frameworkErrors: (error, request, reply) => {
+      // Answered before any hook of a route, so its log line is written here.
+      request.log.info({ method: request.method, url: redactUrl(request.url), detail: error.code }, 'request refused');
+      return (reply as FastifyReply).code(200).send(fail('请求地址不正确'));
     },
     bodyLimit: config.bodyLimitBytes,
     // Query values such as box codes stay texts.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+
+  const routes = collectRoutes(app);
+  limitConnectionsPerAddress(app, config);
+  // What a plugin answers by itself in plain text (a preflight without an origin) is sent as
+  // an envelope too.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify(fail(reply.statusCode >= 500 ? '服务器处理失败，请稍后再试' : '请求格式不正确', String(reply.statusCode)));
+  });
+  registerRequestLog(app);
 
   await app.register(cors, {
     origin: true,
@@ -55,8 +80,8 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
   // Every refusal is an envelope on HTTP 200 with a plain message; the details go to the log only.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code));
-    if (error.validation || error.statusCode === 400 || error.statusCode === 413 || error.statusCode === 415) {
-      request.log.info({ err: error.message }, 'request refused');
+    if (error.validation || (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)) {
+      request.refusalDetail = error.message;
       return reply.code(200).send(fail(refusalText(error)));
     }
     request.log.error(error);
@@ -78,6 +103,8 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
     return reply.code(404).send(fail('接口不存在', '404'));
   });
 
+  const stopSweeper = startSweeper(ctx, (err) => app.log.error(err));
+  app.addHook('onClose', async () => stopSweeper());
   app.addHook('onClose', async () => db.close());
-  return { app, ctx };
+  return { app, ctx, seeded, routes };
 }

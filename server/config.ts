@@ -24,6 +24,25 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   logLevel: string;
   shared: SharedSettings;
+  /** Sign-in attempts one client address may make per window. */
+  signInLimit: number;
+  signInWindowSec: number;
+  /** Time for a client to send a request's headers, and the whole request (a card image over a slow link). */
+  headersTimeoutSec: number;
+  requestTimeoutSec: number;
+  /** A connection on which nothing moves for so long is closed (a body that stalls half-way). */
+  idleTimeoutSec: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutSec: number;
+  maxConnectionsPerAddress: number;
+  /** How often expired keys, codes, tokens and counters are removed. */
+  sweepIntervalSec: number;
+  /** Live cipher keys and code images one client address may hold; older ones are dropped. */
+  maxKeysPerAddress: number;
+  maxImageCodesPerAddress: number;
+  /** SMS codes sent per hour to one number, and at the request of one client address. */
+  smsPerNumberPerHour: number;
+  smsPerAddressPerHour: number;
   /** Tubes a box holds before opening another asks the collector to confirm. */
   boxTubeLimit: number;
   /** The server's time zone as a fixed offset from UTC in minutes (days of the statistics). */
@@ -38,6 +57,12 @@ export interface ServerConfig {
   tlsCertFile: string;
   tlsKeyFile: string;
   tlsDir: string;
+  /** Folder of the About screen's material (manual, videos, notice pictures), served under /assets/about/. */
+  materialDir: string;
+  /** Address handed out as the material server (open setting rcp_open_query_URL); empty: this server. */
+  materialUrl: string;
+  /** Password reset and change: requests allowed per window, per address and per device id. */
+  passwordRateLimit: { perAddress: number; perDevice: number; windowSec: number };
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -95,6 +120,19 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     bodyLimitBytes: num(env.VELMORA_BODY_LIMIT, 2 * 1024 * 1024),
     logLevel: values['log-level'] ?? env.VELMORA_LOG_LEVEL ?? (testMode ? 'warn' : 'info'),
     shared,
+    // Generous in test mode, so that no end-to-end test trips a limit unless it sets one.
+    signInLimit: num(env.VELMORA_SIGNIN_LIMIT, testMode ? 100_000 : 30),
+    signInWindowSec: num(env.VELMORA_SIGNIN_WINDOW, 60),
+    headersTimeoutSec: num(env.VELMORA_HEADERS_TIMEOUT, 10),
+    requestTimeoutSec: num(env.VELMORA_REQUEST_TIMEOUT, 60),
+    idleTimeoutSec: num(env.VELMORA_IDLE_TIMEOUT, 15),
+    keepAliveTimeoutSec: num(env.VELMORA_KEEPALIVE_TIMEOUT, 5),
+    maxConnectionsPerAddress: num(env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS, 256),
+    sweepIntervalSec: num(env.VELMORA_SWEEP_INTERVAL, 60),
+    maxKeysPerAddress: num(env.VELMORA_MAX_KEYS_PER_ADDRESS, 500),
+    maxImageCodesPerAddress: num(env.VELMORA_MAX_IMAGE_CODES_PER_ADDRESS, 50),
+    smsPerNumberPerHour: num(env.VELMORA_SMS_PER_NUMBER, testMode ? 100_000 : 5),
+    smsPerAddressPerHour: num(env.VELMORA_SMS_PER_ADDRESS, testMode ? 100_000 : 20),
     boxTubeLimit: num(env.VELMORA_BOX_TUBE_LIMIT, 100),
     utcOffsetMinutes: timeZoneSetting(env.VELMORA_TIME_ZONE),
     registrationRateLimit: {
@@ -108,6 +146,14 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     tlsCertFile: env.VELMORA_TLS_CERT ? resolve(env.VELMORA_TLS_CERT) : '',
     tlsKeyFile: env.VELMORA_TLS_KEY ? resolve(env.VELMORA_TLS_KEY) : '',
     tlsDir: resolve(values['tls-dir'] ?? env.VELMORA_TLS_DIR ?? join(ROOT, 'data', 'tls')),
+    materialDir: resolveDir(env.VELMORA_MATERIAL_DIR ?? join(ROOT, 'material')),
+    materialUrl: env.VELMORA_MATERIAL_URL ?? '',
+    // Generous in test mode, so that the end-to-end suite never meets the limit by accident.
+    passwordRateLimit: {
+      perAddress: num(env.VELMORA_PASSWORD_RATE_ADDRESS, testMode ? 10_000 : 30),
+      perDevice: num(env.VELMORA_PASSWORD_RATE_DEVICE, testMode ? 10_000 : 10),
+      windowSec: num(env.VELMORA_PASSWORD_RATE_WINDOW, 600),
+    },
   };
 }
 

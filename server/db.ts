@@ -17,8 +17,31 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
   migrate(db);
   return db;
+}
+
+/**
+ * Operations prepare their SQL where they run it; compiling it again on every request took a
+ * fifth of the time of a save under load. Each text is compiled once and handed out again with
+ * its result mode reset (a caller may have switched it to pluck, expand or raw).
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (statement === undefined) {
+      // Texts built with a varying number of placeholders must not grow it without end.
+      if (cache.size >= 2000) cache.clear();
+      statement = prepare(sql);
+      cache.set(sql, statement);
+    } else if (statement.reader) {
+      statement.pluck(false).expand(false).raw(false);
+    }
+    return statement;
+  }) as typeof db.prepare;
 }
 
 export function migrate(db: Db): void {

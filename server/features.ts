@@ -14,6 +14,8 @@ import { registerBoxTransfer } from './features/box/box-transfer';
 import { registerTubeSeal } from './features/person/tube-seal';
 import { registerHealthCode } from './features/person/health-code';
 import { registerRegistration } from './features/registration/registration';
+import { registerPassword } from './features/password/password';
+import { registerAbout } from './features/about/about';
 
 /** The operations of the server. Features append their registration here. */
-export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox, registerTube, registerPerson, registerRecords, registerBoxList, registerBoxTransfer, registerTubeSeal, registerHealthCode, registerRegistration];
+export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox, registerTube, registerPerson, registerRecords, registerBoxList, registerBoxTransfer, registerTubeSeal, registerHealthCode, registerRegistration, registerPassword, registerAbout];

@@ -1,5 +1,5 @@
 /** Query keys whose values are personal data and never go into a log line. */
-const PERSONAL_QUERY_KEYS = ['identity', 'patientName'];
+const PERSONAL_QUERY_KEYS = ['identity', 'patientName', 'ehealthCode'];
 
 /** The address with the values of personal query keys replaced by "***". */
 export function maskedUrl(url: string): string {

@@ -1,11 +1,11 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { DEMO_USERS } from './features/core.seed';
+import { bannerLines } from './banner';
 import { DEMO_HEALTH_CODES } from './features/person/health-code.seed';
 import { httpsBanner, listenHttps, registerCaDownload, tlsCredentials } from './https';
 
 const config = loadConfig();
-const { app } = await buildServer(config);
+const { app, seeded } = await buildServer(config);
 const tls = config.https ? tlsCredentials(config) : null;
 if (tls?.ca) registerCaDownload(app, tls.ca);
 
@@ -24,11 +24,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ host: config.host, port: config.port });
 if (tls) await listenHttps(app, config, tls);
-const passwords = [config.demoPasswords.collector, config.demoPasswords.second];
-console.log(`\nVelmora stand-in server: http://${config.host}:${config.port}/${config.testMode ? '  (test mode)' : ''}`);
-console.log(`database: ${config.dbFile}`);
-console.log('demo accounts:');
-DEMO_USERS.forEach((u, i) => console.log(`  ${u.username} / ${passwords[i]}  (${u.name}, ${u.mobile})`));
+console.log(bannerLines(config, seeded ?? false).join('\n'));
 console.log(`demo health codes (QR codes at http://${config.host}:${config.port}/assets/health-codes/):`);
 DEMO_HEALTH_CODES.forEach((h) => console.log(`  ${h.code}  (${h.user_name})`));
 if (tls) httpsBanner(config, tls).forEach((line) => console.log(line));

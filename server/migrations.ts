@@ -11,6 +11,7 @@ import { healthCodeSchema } from './features/person/health-code.schema';
 import { personRegistrySchema } from './features/person/person-registry.schema';
 import { recordsSchema } from './features/records/records.schema';
 import { registrationSchema } from './features/registration/registration.schema';
+import { limitsSchema } from './features/limits.schema';
 
 /** Every schema step, in the order applied. Features append theirs here. */
-export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...ticketSchema, ...censusSchema, ...boxSchema, ...boxHistorySchema, ...tubeSchema, ...personSchema, ...healthCodeSchema, ...personRegistrySchema, ...recordsSchema, ...registrationSchema];
+export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...ticketSchema, ...censusSchema, ...boxSchema, ...boxHistorySchema, ...tubeSchema, ...personSchema, ...healthCodeSchema, ...personRegistrySchema, ...recordsSchema, ...registrationSchema, ...limitsSchema];

@@ -31,9 +31,13 @@ export class ServerControl {
 
   /**
    * Forces an HTTP status and/or a delay on an operation path (no query), for `times` requests;
-   * `dropAnswer` lets the operation run and then closes the connection without its answer.
+   * `dropAnswer` lets the operation run and then closes the connection without its answer;
+   * `answer` answers this envelope instead of running the operation.
    */
-  fault(path: string, fault: { status?: number; delayMs?: number; times?: number; dropAnswer?: boolean }): Promise<void> {
+  fault(
+    path: string,
+    fault: { status?: number; delayMs?: number; times?: number; dropAnswer?: boolean; answer?: { code: string; message: string | null; data?: unknown } },
+  ): Promise<void> {
     return this.call('/__test/fault', { path, ...fault });
   }
 

@@ -41,3 +41,5 @@ export const pressBack = (page: Page) => sim(page, (s) => s.pressBack());
 /** The private file area (kept in localStorage, so it outlives reloads). */
 export const readFile = (page: Page, name: string) => sim(page, (s, n) => s.readFile(n) as string | null, name);
 export const writeFile = (page: Page, name: string, text: string) => sim(page, (s, a) => s.writeFile(a.name, a.text), { name, text });
+/** Every address the client asked to open outside itself (a document, say). */
+export const openedDocuments = (page: Page) => sim(page, (s) => s.openedDocuments as string[]);

@@ -31,3 +31,18 @@ export function barcodePicture(text: string | null, width = 640, height = 480): 
   }
   return luma;
 }
+
+/** Luma of a white picture with an RGBA image (`w` × `h`) in the middle. */
+export function picture(rgba: Uint8Array, w: number, h: number, width = 640, height = 480): Uint8Array {
+  const luma = new Uint8Array(width * height).fill(WHITE);
+  const left = Math.floor((width - w) / 2);
+  const top = Math.floor((height - h) / 2);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      const grey = (rgba[i] * 0.299 + rgba[i + 1] * 0.587 + rgba[i + 2] * 0.114) / 255;
+      luma[(top + y) * width + left + x] = Math.round(BLACK + (WHITE - BLACK) * grey);
+    }
+  }
+  return luma;
+}

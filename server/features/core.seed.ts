@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import { hashPassword } from './passwords';
+import { hashPasswordSync } from './passwords';
 
 /** Open settings as a fresh server has them. */
 export const DEFAULT_OPEN_CONFIG: Record<string, string> = {
@@ -31,8 +31,8 @@ export interface DemoUser {
 
 /** The two demo collectors; their passwords come from the server settings. */
 export const DEMO_USERS: DemoUser[] = [
-  { username: 'collector', name: '张采集', mobile: '13800138000', idenno: '210102199003071234' },
-  { username: 'collector2', name: '李采集', mobile: '13900139000', idenno: '210103198807152345' },
+  { username: 'collector', name: '张采集', mobile: '13800138000', idenno: '210102199003071233' },
+  { username: 'collector2', name: '李采集', mobile: '13900139000', idenno: '210103198807152348' },
 ];
 
 export function seedCore(ctx: Ctx): void {
@@ -45,5 +45,5 @@ export function seedCore(ctx: Ctx): void {
   );
   const now = ctx.now();
   const passwords = [config.demoPasswords.collector, config.demoPasswords.second];
-  DEMO_USERS.forEach((u, i) => addUser.run(u.username, u.mobile, u.name, u.idenno, hashPassword(passwords[i]), now, now, now));
+  DEMO_USERS.forEach((u, i) => addUser.run(u.username, u.mobile, u.name, u.idenno, hashPasswordSync(passwords[i]), now, now, now));
 }

@@ -7,8 +7,9 @@ import { NO_PARAMS } from './no-params';
 
 /**
  * How long an issued key deciphers. Screens keep a key while they are open and fetch a new
- * one when a save is refused as "请求不合法"; expired keys are dropped, so anonymous key
- * requests cannot grow the table without end.
+ * one when a save is refused as "请求不合法". Expired keys are swept on a timer, and one client
+ * address holds at most `maxKeysPerAddress` live keys (its oldest are dropped), so anonymous
+ * key requests cannot grow the table without end.
  */
 export const KEY_TTL_MS = 2 * 3600 * 1000;
 
@@ -33,14 +34,25 @@ export function decipherField(ctx: Ctx, keyId: string | undefined, cipherText: s
   }
 }
 
+/**
+ * Keeps the newest `max` rows of one client address in a table of rows that expire, dropping
+ * the others. Through the table's (address, time) index: only the rows past the newest are read.
+ */
+export function keepNewestOfAddress(ctx: Ctx, table: 'cipher_keys' | 'image_codes', timeColumn: string, address: string, max: number): void {
+  ctx.db
+    .prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE address = ? ORDER BY ${timeColumn} DESC, rowid DESC LIMIT -1 OFFSET ?)`)
+    .run(address, Math.max(1, max));
+}
+
 export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
   // A fresh key pair for every request; the pair stays on the server under its id.
-  app.get('/rcp/open/api/key', { schema: NO_PARAMS }, () => {
+  app.get('/rcp/open/api/key', { schema: NO_PARAMS }, (request) => {
     const id = randomUUID();
     const encodeKey = newKeyText();
-    const now = ctx.now();
-    ctx.db.prepare('DELETE FROM cipher_keys WHERE created_at <= ?').run(now - KEY_TTL_MS);
-    ctx.db.prepare('INSERT INTO cipher_keys (id, encode_key, created_at) VALUES (?, ?, ?)').run(id, encodeKey, now);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('INSERT INTO cipher_keys (id, encode_key, created_at, address) VALUES (?, ?, ?, ?)').run(id, encodeKey, ctx.now(), request.ip);
+      keepNewestOfAddress(ctx, 'cipher_keys', 'created_at', request.ip, ctx.config.maxKeysPerAddress);
+    })();
     return ok({ encode_key: encodeKey, key: id });
   });
 }

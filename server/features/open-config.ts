@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ok } from '../envelope';
+import { MATERIAL_SETTING, materialAddress } from './about/about';
 
 export function openConfigValue(ctx: Ctx, key: string): string | undefined {
   const row = ctx.db.prepare('SELECT config_value FROM open_config WHERE config_key = ?').get(key) as { config_value: string } | undefined;
@@ -16,7 +17,7 @@ export function registerOpenConfig(app: FastifyInstance, ctx: Ctx): void {
       querystring: {
         type: 'object',
         required: ['configKeys'],
-        properties: { configKeys: { type: 'string', maxLength: 4000 }, _allow_anonymous: { type: 'string' } },
+        properties: { configKeys: { type: 'string', maxLength: 4000 }, _allow_anonymous: { type: 'string', maxLength: 10 } },
       },
     },
     handler: (request) => {
@@ -32,11 +33,13 @@ export function registerOpenConfig(app: FastifyInstance, ctx: Ctx): void {
       querystring: {
         type: 'object',
         required: ['configKey'],
-        properties: { configKey: KEY, _allow_anonymous: { type: 'string' } },
+        properties: { configKey: KEY, _allow_anonymous: { type: 'string', maxLength: 10 } },
       },
     },
     handler: (request) => {
-      const value = openConfigValue(ctx, request.query.configKey);
+      const key = request.query.configKey;
+      const stored = openConfigValue(ctx, key);
+      const value = key === MATERIAL_SETTING && stored !== undefined ? materialAddress(ctx, request, stored) : stored;
       return ok(value === undefined ? null : { configKey: request.query.configKey, configValue: value });
     },
   });

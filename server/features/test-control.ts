@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import type { Ctx, JournalEntry } from '../context';
 import { userTables } from '../db';
 import { seedAll } from '../seeds';
 import { issueTokens, setTokenHeaders } from './tokens';
 import { registerTestFill } from './test-fill';
+import { registerPersonTestControl } from './person/person-test-control';
 import { registerBoxLab } from './box/box-lab';
 
 interface Fault {
@@ -13,9 +15,11 @@ interface Fault {
   times?: number;
   /** The operation runs, and then the connection closes without an answer (an answer lost on the way). */
   dropAnswer?: boolean;
+  /** Answered with this envelope instead of running the operation (a refusal worded as the real server may word it). */
+  answer?: { code: string; message: string | null; data?: unknown };
 }
 
-const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec', 'boxTubeLimit'] as const;
+const SERVER_SETTINGS = ['accessTokenTtlSec', 'refreshTokenTtlSec', 'maxLoginFailures', 'dormantDays', 'smsCodeTtlSec', 'boxTubeLimit', 'signInLimit', 'maxKeysPerAddress', 'maxImageCodesPerAddress', 'smsPerNumberPerHour', 'smsPerAddressPerHour'] as const;
 
 export function isTestRoute(route: string | undefined): boolean {
   return route !== undefined && route.startsWith('/__test/');
@@ -23,6 +27,13 @@ export function isTestRoute(route: string | undefined): boolean {
 
 export function isLoopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
+/** A Host header naming this machine: a loopback address or "localhost", with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d*$/, '');
+  return name.toLowerCase() === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 
 /**
@@ -40,8 +51,11 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   const dropped = new WeakSet<object>();
 
   app.addHook('onRequest', async (request, reply) => {
-    // By the route matched, not the raw address: the router decodes "%5F" and the like.
-    if (isTestRoute(request.routeOptions.url) && !isLoopback(request.ip)) {
+    // By the route matched, not the raw address: the router decodes "%5F" and the like. Never
+    // for a web page (an Origin header), nor through a name that is not this machine's (a
+    // page that rebinds its own name to 127.0.0.1).
+    const fromPage = request.headers.origin !== undefined || !isLoopbackHost(request.headers.host);
+    if (isTestRoute(request.routeOptions.url) && (!isLoopback(request.ip) || fromPage)) {
       return reply.code(403).send({ code: '403', message: '仅限本机访问', data: null });
     }
     const path = request.url.split('?')[0];
@@ -77,14 +91,18 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
     if (fault.times !== undefined && --fault.times <= 0) faults.delete(path);
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.status) return reply.code(fault.status).send({ status: fault.status, message: 'forced by test', data: null });
+    if (fault.answer) return reply.code(200).send({ data: null, ...fault.answer });
     if (fault.dropAnswer) dropped.add(request);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!dropped.has(request)) return payload;
-    if (entries.get(request)) entries.get(request)!.status = 0;
-    request.raw.socket?.destroy();
-    return payload;
+  // The answer starts (so the browser does not send the request again on a fresh connection)
+  // and breaks off after its first byte.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (!dropped.has(request) || typeof payload !== 'string') return payload;
+    const broken = new Readable({ read() {} });
+    broken.push(payload.slice(0, 1));
+    setTimeout(() => broken.destroy(new Error('answer dropped by the test fault')), 20);
+    return broken;
   });
 
   app.post('/__test/reset', async () => {
@@ -109,7 +127,7 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
       body: {
         type: 'object',
         properties: {
-          openConfig: { type: 'object', additionalProperties: { type: ['string', 'null'] } },
+          openConfig: { type: 'object', additionalProperties: { type: ['string', 'null'], maxLength: 4000 } },
           server: { type: 'object', properties: Object.fromEntries(SERVER_SETTINGS.map((k) => [k, { type: 'number' }])), additionalProperties: false },
         },
         additionalProperties: false,
@@ -129,7 +147,7 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Body: { username: string } }>('/__test/token', {
-    schema: { body: { type: 'object', required: ['username'], properties: { username: { type: 'string' } } } },
+    schema: { body: { type: 'object', required: ['username'], properties: { username: { type: 'string', maxLength: 64 } } } },
     handler: async (request, reply) => {
       const user = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(request.body.username) as { id: number } | undefined;
       if (!user) return { code: '1', data: null, message: '用户不存在' };
@@ -149,12 +167,19 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
       body: {
         type: 'object',
         required: ['path'],
-        properties: { path: { type: 'string' }, status: { type: 'integer' }, delayMs: { type: 'integer' }, times: { type: 'integer' }, dropAnswer: { type: 'boolean' } },
+        properties: {
+          path: { type: 'string', maxLength: 500 },
+          status: { type: 'integer' },
+          delayMs: { type: 'integer' },
+          times: { type: 'integer' },
+          dropAnswer: { type: 'boolean' },
+          answer: { type: 'object', required: ['code', 'message'], properties: { code: { type: 'string', maxLength: 20 }, message: { type: ['string', 'null'], maxLength: 2000 } } },
+        },
       },
     },
     handler: async (request) => {
       const { path, ...fault } = request.body;
-      if (!fault.status && !fault.delayMs && !fault.dropAnswer) faults.delete(path);
+      if (!fault.status && !fault.delayMs && !fault.dropAnswer && !fault.answer) faults.delete(path);
       else faults.set(path, fault);
       return { code: '0', data: null, message: 'ok' };
     },
@@ -167,5 +192,6 @@ export function registerTestControl(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerTestFill(app, ctx);
+  registerPersonTestControl(app, ctx);
   registerBoxLab(app, ctx);
 }

@@ -30,8 +30,8 @@ export function registerTestFill(app: FastifyInstance, ctx: Ctx): void {
         required: ['username', 'boxBarcode', 'tubes'],
         additionalProperties: false,
         properties: {
-          username: { type: 'string' },
-          boxBarcode: { type: 'string', minLength: 1 },
+          username: { type: 'string', maxLength: 64 },
+          boxBarcode: { type: 'string', minLength: 1, maxLength: 64 },
           boxState: { enum: ['OpenBox', 'CloseBox', 'Send', 'Incept'] },
           tubes: {
             type: 'array',
@@ -39,7 +39,7 @@ export function registerTestFill(app: FastifyInstance, ctx: Ctx): void {
               type: 'object',
               required: ['barcode'],
               additionalProperties: false,
-              properties: { barcode: { type: 'string', minLength: 1 }, tubeType: { type: 'integer' }, persons: { type: 'integer', minimum: 0 }, closed: { type: 'boolean' } },
+              properties: { barcode: { type: 'string', minLength: 1, maxLength: 64 }, tubeType: { type: 'integer' }, persons: { type: 'integer', minimum: 0 }, closed: { type: 'boolean' } },
             },
           },
         },

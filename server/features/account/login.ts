@@ -1,17 +1,18 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { Ctx, UserRow } from '../../context';
 import { Refusal, ok } from '../../envelope';
 import { decipherField } from '../keys';
 import { openConfigValue } from '../open-config';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPasswordSync, verifyPassword } from '../passwords';
 import { issueTokens, setTokenHeaders } from '../tokens';
 
 const WRONG_ACCOUNT = '用户名或密码错误';
 const DAY_MS = 24 * 3600 * 1000;
 
 // Checked against when the account does not exist, so both refusals cost the same time.
-const NO_ACCOUNT_HASH = hashPassword(randomUUID());
+const NO_ACCOUNT_HASH = hashPasswordSync(randomUUID());
 
 /** Minutes of the sign-in lock, from the open setting the client also reads. */
 export function lockMinutes(ctx: Ctx): number {
@@ -50,14 +51,20 @@ function saveFailures(ctx: Ctx, user: UserRow | undefined, account: string, f: F
     ctx.db.prepare('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?').run(f.failures, f.lockedUntil, user.id);
     return;
   }
+  // Old counters are swept on a timer.
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM sign_in_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
   ctx.db
     .prepare(
       `INSERT INTO sign_in_failures (account, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(account) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
     )
     .run(account, f.failures, f.lockedUntil, now);
+}
+
+function refuseWhileLocked(state: Failures, now: number): void {
+  if (state.lockedUntil <= now) return;
+  const left = Math.max(1, Math.ceil((state.lockedUntil - now) / 60000));
+  throw new Refusal(`账号已锁定，请${left}分钟后再试`);
 }
 
 interface LoginBody {
@@ -67,8 +74,27 @@ interface LoginBody {
   source?: string;
 }
 
+/** Refusal of an address that has used up its sign-in attempts for the window. */
+export const TOO_MANY_SIGN_INS = '登录尝试过于频繁，请稍后再试';
+
 export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
+  // Attempts per client address, in memory, in a scope of its own (no other route is limited).
+  app.register(async (scope) => {
+    await scope.register(rateLimit, { global: false });
+    registerSignIn(scope, ctx);
+  });
+}
+
+function registerSignIn(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: LoginBody }>('/rcp/login', {
+    config: {
+      rateLimit: {
+        max: () => ctx.config.signInLimit,
+        timeWindow: ctx.config.signInWindowSec * 1000,
+        keyGenerator: (request) => request.ip,
+        errorResponseBuilder: () => new Refusal(TOO_MANY_SIGN_INS),
+      },
+    },
     schema: {
       body: {
         type: 'object',
@@ -81,7 +107,7 @@ export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const { username, password, key } = request.body;
       // A sign-in key is good for one attempt, whatever its outcome.
       let plain: string;
@@ -95,32 +121,33 @@ export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
       const user = findAccount(ctx, username);
       // A name that is no account is counted and locked the same way, so the answers do not
       // tell which names exist.
-      const state = failuresOf(ctx, user, username);
-      if (state.lockedUntil > now) {
-        const left = Math.max(1, Math.ceil((state.lockedUntil - now) / 60000));
-        throw new Refusal(`账号已锁定，请${left}分钟后再试`);
-      }
-      const matches = verifyPassword(plain, user?.password_hash ?? NO_ACCOUNT_HASH) && user !== undefined;
-      if (!user || !matches) {
+      refuseWhileLocked(failuresOf(ctx, user, username), now);
+      const matches = (await verifyPassword(plain, user?.password_hash ?? NO_ACCOUNT_HASH)) && user !== undefined;
+      // Other attempts on the same name may have been counted while the hash ran: go on from
+      // the count as it stands now, so that concurrent attempts cannot slip past the lock.
+      const current = user && (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow | undefined);
+      const state = failuresOf(ctx, current, username);
+      refuseWhileLocked(state, now);
+      if (!current || !matches) {
         const failures = state.failures + 1;
         if (failures >= ctx.config.maxLoginFailures) {
           const minutes = lockMinutes(ctx);
-          saveFailures(ctx, user, username, { failures: 0, lockedUntil: now + minutes * 60000 });
+          saveFailures(ctx, current, username, { failures: 0, lockedUntil: now + minutes * 60000 });
           throw new Refusal(`密码错误次数过多，账号已锁定，请${minutes}分钟后再试`);
         }
-        saveFailures(ctx, user, username, { failures, lockedUntil: state.lockedUntil });
+        saveFailures(ctx, current, username, { failures, lockedUntil: state.lockedUntil });
         throw new Refusal(WRONG_ACCOUNT);
       }
 
       // An account unused for too long is locked until its owner proves the mobile number;
       // the sign-in itself goes through, and the lock check tells the client.
-      const lastUse = user.last_login_at ?? user.created_at;
-      const dormant = now - lastUse > ctx.config.dormantDays * DAY_MS ? 1 : user.dormant_locked;
+      const lastUse = current.last_login_at ?? current.created_at;
+      const dormant = now - lastUse > ctx.config.dormantDays * DAY_MS ? 1 : current.dormant_locked;
       ctx.db
         .prepare('UPDATE users SET failed_logins = 0, locked_until = 0, last_login_at = ?, dormant_locked = ? WHERE id = ?')
-        .run(now, dormant, user.id);
-      setTokenHeaders(reply, issueTokens(ctx, user.id));
-      return ok({ user: { name: user.name, userId: String(user.id), updateTime: localDateTime(user.pwd_updated_at) } }, '登录成功');
+        .run(now, dormant, current.id);
+      setTokenHeaders(reply, issueTokens(ctx, current.id));
+      return ok({ user: { name: current.name, userId: String(current.id), updateTime: localDateTime(current.pwd_updated_at) } }, '登录成功');
     },
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { Ctx } from '../../context';
+import { keepNewestOfAddress } from '../keys';
 
 // No look-alike characters (0/O, 1/I/l).
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -42,23 +43,28 @@ export function renderImageCode(code: string): string {
 
 export function registerVerifyCode(app: FastifyInstance, ctx: Ctx): void {
   // The expected code travels in the `verifyCode` header (the client compares it itself) and
-  // stays on the server under the requesting device's id for its lifetime.
-  app.get<{ Querystring: { uuid: string } }>('/rcp/open/api/verifyCode', {
+  // stays on the server under the requesting device's id for its lifetime. The password reset
+  // asks without a device id: its code is only compared on the device.
+  app.get<{ Querystring: { uuid?: string } }>('/rcp/open/api/verifyCode', {
     schema: {
       querystring: {
         type: 'object',
-        required: ['uuid'],
-        properties: { uuid: { type: 'string', minLength: 1, maxLength: 200 }, _allow_anonymous: { type: 'string' } },
+        properties: { uuid: { type: 'string', minLength: 1, maxLength: 200 }, _allow_anonymous: { type: 'string', maxLength: 10 } },
       },
     },
     handler: (request, reply) => {
       const now = ctx.now();
       const code = newImageCode();
-      ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM image_codes WHERE expires_at <= ?').run(now);
+      const uuid = request.query.uuid;
+      // Expired codes are swept on a timer; one client address holds a bounded number. A code
+      // asked for without a device id is only shown (the reset's image code is checked on the device).
+      if (uuid !== undefined) ctx.db.transaction(() => {
         ctx.db
-          .prepare('INSERT INTO image_codes (uuid, code, expires_at) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
-          .run(request.query.uuid, code, now + CODE_TTL_MS);
+          .prepare(
+            'INSERT INTO image_codes (uuid, code, expires_at, address) VALUES (?, ?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, address = excluded.address',
+          )
+          .run(uuid, code, now + CODE_TTL_MS, request.ip);
+        keepNewestOfAddress(ctx, 'image_codes', 'expires_at', request.ip, ctx.config.maxImageCodesPerAddress);
       })();
       return reply.header('verifyCode', code).header('Cache-Control', 'no-store').type('image/svg+xml').send(renderImageCode(code));
     },

@@ -93,7 +93,7 @@ export function registerBox(app: FastifyInstance, ctx: Ctx): void {
       querystring: {
         type: 'object',
         required: ['boxBarcode', 'boxState'],
-        properties: { boxBarcode: { type: 'string' }, boxState: { type: 'string' } },
+        properties: { boxBarcode: { type: 'string', maxLength: 64 }, boxState: { type: 'string', maxLength: 20 } },
       },
     },
     handler: (request) => {

@@ -115,6 +115,8 @@ describe('offline upload', () => {
     ['a later record missing a field', JSON.stringify([record(), { ...record(), gatherPoint: undefined }])],
     ['a field that is not text', JSON.stringify([record(), record({ tubeCode: 7 })])],
     ['an entry that is not a record', JSON.stringify([record(), 'x'])],
+    ['a name of a megabyte', JSON.stringify([record(), record({ patientName: 'W'.repeat(1_000_000) })])],
+    ['an identity number too long for one', JSON.stringify([record({ patientIdenno: '2'.repeat(33) })])],
   ])('refuses %s with a clear message and stores nothing', async (_case, offdata) => {
     const res = envelope(await post('/rcp/api/suzhou/saveOffData', { offdata }));
     expect(res.code).not.toBe('0');

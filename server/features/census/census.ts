@@ -27,8 +27,8 @@ const TREE_QUERY = {
     pageNum: PAGE,
     pageSize: PAGE,
     // Sent back as the client received them; not used for the look-up.
-    parentId: {},
-    treelevel: {},
+    parentId: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }, { type: 'null' }] },
+    treelevel: { anyOf: [{ type: 'string', maxLength: 4 }, { type: 'integer' }, { type: 'null' }] },
   },
 } as const;
 

@@ -9,6 +9,18 @@ type OfflineRecord = Record<(typeof OFFLINE_FIELDS)[number], string>;
 
 const MALFORMED = '离线数据格式不正确，未保存任何记录';
 
+/** Longest text each field of an offline record may hold. */
+export const OFFLINE_FIELD_MAX: Record<(typeof OFFLINE_FIELDS)[number], number> = {
+  patientName: 50,
+  patientMobile: 20,
+  patientIdenno: 32,
+  tubeCode: 64,
+  gatherPerson: 50,
+  gatherPoint: 200,
+};
+/** A day's records of one device, with room to spare. */
+const OFFDATA_MAX = 1_500_000;
+
 /** Reads the uploaded text: a JSON array of records with the six text fields, or a refusal naming the fault. */
 export function parseOfflineData(text: string): OfflineRecord[] {
   let list: unknown;
@@ -22,6 +34,8 @@ export function parseOfflineData(text: string): OfflineRecord[] {
     if (!item || typeof item !== 'object' || Array.isArray(item)) throw new Refusal(`${MALFORMED}（第${i + 1}条不是记录）`);
     const missing = OFFLINE_FIELDS.find((f) => typeof (item as Record<string, unknown>)[f] !== 'string');
     if (missing) throw new Refusal(`${MALFORMED}（第${i + 1}条缺少${missing}）`);
+    const tooLong = OFFLINE_FIELDS.find((f) => ((item as Record<string, string>)[f]).length > OFFLINE_FIELD_MAX[f]);
+    if (tooLong) throw new Refusal(`${MALFORMED}（第${i + 1}条${tooLong}过长）`);
     return Object.fromEntries(OFFLINE_FIELDS.map((f) => [f, (item as Record<string, string>)[f]])) as OfflineRecord;
   });
 }
@@ -29,7 +43,7 @@ export function parseOfflineData(text: string): OfflineRecord[] {
 export function registerOfflineUpload(app: FastifyInstance, ctx: Ctx): void {
   // All records or none: the text is checked whole before anything is stored.
   app.post<{ Body: { offdata: string } }>('/rcp/api/suzhou/saveOffData', {
-    schema: { body: { type: 'object', required: ['offdata'], properties: { offdata: { type: 'string' } } } },
+    schema: { body: { type: 'object', required: ['offdata'], properties: { offdata: { type: 'string', maxLength: OFFDATA_MAX } } } },
     handler: (request) => {
       const user = currentUser(request);
       const records = parseOfflineData(request.body.offdata);

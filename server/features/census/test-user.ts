@@ -28,20 +28,21 @@ export function registerTestUser(app: FastifyInstance, ctx: Ctx): void {
         required: ['username'],
         additionalProperties: false,
         properties: {
-          username: { type: 'string' },
+          username: { type: 'string', maxLength: 64 },
           pwdUpdatedAt: { type: 'number' },
-          censusId: { anyOf: [{ type: 'string' }, { type: 'null' }] },
-          password: { type: 'string', minLength: 1 },
+          censusId: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'null' }] },
+          password: { type: 'string', minLength: 1, maxLength: 1024 },
         },
       },
     },
-    handler: (request) => {
+    handler: async (request) => {
       const { username, pwdUpdatedAt, censusId, password } = request.body;
+      const hash = password === undefined ? undefined : await hashPassword(password);
       const user = ctx.db.prepare('SELECT id, name FROM users WHERE username = ?').get(username) as { id: number; name: string } | undefined;
       if (!user) return fail('用户不存在');
       if (pwdUpdatedAt !== undefined) ctx.db.prepare('UPDATE users SET pwd_updated_at = ? WHERE id = ?').run(pwdUpdatedAt, user.id);
       if (censusId !== undefined) ctx.db.prepare('UPDATE users SET census_id = ? WHERE id = ?').run(censusId, user.id);
-      if (password !== undefined) ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
+      if (hash !== undefined) ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       return ok({ id: String(user.id), name: user.name }, 'ok');
     },
   });

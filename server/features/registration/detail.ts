@@ -39,13 +39,6 @@ interface UpdateBody extends RegistrationInput {
   ticket?: string;
 }
 
-/** Whether the request carries a live access token of this very account. */
-function signedInAs(ctx: Ctx, authorization: unknown, userId: number): boolean {
-  if (typeof authorization !== 'string' || authorization === '') return false;
-  const owner = ctx.db.prepare("SELECT user_id FROM tokens WHERE token = ? AND kind = 'access' AND expires_at > ?").pluck().get(authorization, ctx.now());
-  return owner === userId;
-}
-
 export function registerDetail(app: FastifyInstance, ctx: Ctx, limited: preHandlerAsyncHookHandler): void {
   // The registration of an identity number, for its owner only: name and mobile number must
   // match too. The answer carries a single-use ticket for the one update that may follow.
@@ -65,6 +58,8 @@ export function registerDetail(app: FastifyInstance, ctx: Ctx, limited: preHandl
       },
       body: { type: 'object', maxProperties: 0 },
     },
+    // The address carries name, identity and mobile numbers: kept out of the request log.
+    logLevel: 'warn',
     preHandler: limited,
     handler: (request) => {
       const { idenno, name = '', mobile = '' } = request.query;
@@ -85,13 +80,15 @@ export function registerDetail(app: FastifyInstance, ctx: Ctx, limited: preHandl
         // Accounts made by an administrator have no registration yet, so no kind.
         classify: row.classify,
         ticket: issueTicket(ctx, row.id, 'registration-update'),
+        // The password reset identifies the account by the same look-up and spends this one.
+        resetTicket: issueTicket(ctx, row.id, 'password-reset'),
       });
     },
   });
 
-  // The change of a registration, in plain fields: allowed with the ticket of the look-up
-  // above (or the account's own access token). The same change sent again with its spent
-  // ticket, after a lost answer, is answered as the first was.
+  // The change of a registration, in plain fields and without a session: allowed with the
+  // ticket of the look-up above. The same change sent again with its spent ticket, after a
+  // lost answer, is answered as the first was.
   app.post<{ Body: UpdateBody }>('/rcp/register/sysuser/register/update', {
     schema: { body: registrationBodySchema({ ticket: { type: 'string', maxLength: 200 } }, ['userId']) },
     preHandler: limited,
@@ -103,11 +100,10 @@ export function registerDetail(app: FastifyInstance, ctx: Ctx, limited: preHandl
       const r = checkRegistration(ctx, body);
       const digest = registrationDigest(r, body.fullStr);
       const ticketHash = typeof body.ticket === 'string' && body.ticket !== '' ? hashOf(body.ticket) : null;
-      const bySession = signedInAs(ctx, request.headers.authorization, user.id);
 
       const outcome = ctx.db.transaction((): 'done' | 'refused' => {
         const now = ctx.now();
-        if (!bySession && !spendTicket(ctx, body.ticket, user.id, 'registration-update')) {
+        if (!spendTicket(ctx, body.ticket, user.id, 'registration-update')) {
           const spent = ticketHash
             ? ctx.db.prepare('SELECT user_id, change_digest FROM registration_updates WHERE ticket_hash = ? AND expires_at > ?').get(ticketHash, now)
             : undefined;
@@ -121,7 +117,7 @@ export function registerDetail(app: FastifyInstance, ctx: Ctx, limited: preHandl
         const username = user.username === user.mobile ? r.mobile : user.username;
         ctx.db.prepare('UPDATE users SET name = ?, idenno = ?, mobile = ?, username = ? WHERE id = ?').run(r.name, r.idenno, r.mobile, username, user.id);
         saveRegistration(ctx, user.id, r, body.fullStr, unwrapDeviceId(ctx, body.uuid));
-        if (ticketHash && !bySession) {
+        if (ticketHash) {
           ctx.db.prepare('DELETE FROM registration_updates WHERE expires_at <= ?').run(now);
           ctx.db
             .prepare('INSERT OR REPLACE INTO registration_updates (ticket_hash, user_id, change_digest, expires_at) VALUES (?, ?, ?, ?)')

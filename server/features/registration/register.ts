@@ -57,6 +57,8 @@ export function registerRegister(app: FastifyInstance, ctx: Ctx, limited: preHan
         additionalProperties: false,
       },
     },
+    // The address carries a mobile number: kept out of the request log.
+    logLevel: 'warn',
     preHandler: limited,
     handler: (request) => {
       const { mobile } = request.query;

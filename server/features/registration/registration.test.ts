@@ -150,7 +150,7 @@ describe('registration', () => {
 });
 
 describe('registration look-up and change', () => {
-  const OWNER = { idenno: '210102199003071234', name: '张采集', mobile: '13800138000' };
+  const OWNER = { idenno: '210102199003071233', name: '张采集', mobile: '13800138000' };
 
   it('answers only when name, identity number and mobile number match, with one text for every miss', async () => {
     await start();

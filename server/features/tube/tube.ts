@@ -13,7 +13,7 @@ export const PRESET_PREFIX = 'YZ';
 
 const TUBE_CODE = /^[A-Z0-9]{1,64}$/;
 const CODE = { type: 'string', maxLength: 64 } as const;
-const ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+const ID = { type: 'string', pattern: '^[0-9]{1,15}$', maxLength: 15 } as const;
 const DIC_ID = { type: 'string', maxLength: 32 } as const;
 
 const BOX_STATE_TEXT: Record<string, string> = { CloseBox: '已封箱', Send: '已送检', Incept: '已接收' };

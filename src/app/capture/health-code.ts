@@ -74,6 +74,8 @@ export class HealthCodeService {
     const address = prefix + encodeURIComponent(reverseText(code));
     try {
       const response = await fetch(address, { method: 'POST', headers: HEADERS, signal: AbortSignal.timeout(Environment.requestTimeoutMs) });
+      // A refusal at the HTTP level is a failed request, not an answer of the service.
+      if (!response.ok) return { kind: 'nothing' };
       return readHealthCodeReply(await response.text());
     } catch {
       return { kind: 'nothing' };

@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import {
   APP_LIFECYCLE,
   DEVICE_IDENTITY,
+  DOCUMENT_OPENER,
   ID_CARD_READER,
   OCR,
   PRIVATE_FILES,
@@ -26,5 +27,6 @@ export function provideDevice(): Provider[] {
     { provide: DEVICE_IDENTITY, useValue: device.identity },
     { provide: PRIVATE_FILES, useValue: device.files },
     { provide: APP_LIFECYCLE, useValue: device.lifecycle },
+    { provide: DOCUMENT_OPENER, useValue: device.documents },
   ];
 }

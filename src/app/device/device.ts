@@ -102,3 +102,14 @@ export const DEVICE_IDENTITY = new InjectionToken<DeviceIdentity>('DeviceIdentit
 export const PRIVATE_FILES = new InjectionToken<PrivateFiles>('PrivateFiles');
 export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('AppLifecycle');
 export const DIALOGS = new InjectionToken<Dialogs>('Dialogs');
+
+/** Opens a document address outside the client: the system's browser or document viewer. */
+export interface DocumentOpener {
+  open(url: string): Promise<void>;
+}
+
+export const DOCUMENT_OPENER = new InjectionToken<DocumentOpener>('DocumentOpener', {
+  providedIn: 'root',
+  // A browser opens a new window; in the app's web view an external address goes to the system browser.
+  factory: () => ({ open: async (url: string) => void window.open(url, '_blank', 'noopener') }),
+});

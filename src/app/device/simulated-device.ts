@@ -3,6 +3,7 @@ import {
   CardReadResult,
   CardReaderEvent,
   DeviceIdentity,
+  DocumentOpener,
   IdCardReader,
   Ocr,
   OcrResult,
@@ -70,6 +71,8 @@ export interface SimDriver {
   writeFile(name: string, text: string): void;
   /** Opens the provided scanner, for tests of the scanner itself. */
   openScanner(): Promise<ScanOutcome>;
+  /** Every address the client asked to open outside itself. */
+  readonly openedDocuments: string[];
 }
 
 export class SimulatedDevice {
@@ -78,6 +81,7 @@ export class SimulatedDevice {
   private readonly cardReads: Queued<CardReadResult>[] = [];
   private readonly readerHandlers: ((event: CardReaderEvent) => void)[] = [];
   private readonly updates: UpdateOptions[] = [];
+  private readonly opened: string[] = [];
   private backHandler: (() => void) | null = null;
   private secure: boolean;
   private exits = 0;
@@ -110,6 +114,8 @@ export class SimulatedDevice {
   readonly updater: VersionUpdater = {
     update: async (options) => void this.updates.push({ ...options }),
   };
+
+  readonly documents: DocumentOpener = { open: async (url) => void this.opened.push(url) };
 
   readonly security: SecurityChecker = { isSecure: async () => ({ isSecure: this.secure }) };
 
@@ -159,6 +165,9 @@ export class SimulatedDevice {
       readFile: (name) => device.storage.getItem(SIM_FILE_PREFIX + name),
       writeFile: (name, text) => device.storage.setItem(SIM_FILE_PREFIX + name, text),
       openScanner: () => device.scanner.openScanner(),
+      get openedDocuments() {
+        return device.opened;
+      },
     };
   })();
 }

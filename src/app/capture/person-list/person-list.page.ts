@@ -84,6 +84,8 @@ export class PersonListPage extends Screen {
   readonly methodLabel = computed(() => METHODS.find((m) => m.code === this.method())!.label);
   readonly busy = computed(() => this.pending() > 0);
   readonly roomLeft = computed(() => this.count() < this.capacity());
+  /** A reply has come since the screen was created: an empty list is known to be empty. */
+  readonly answered = signal(false);
 
   private readonly pending = signal(0);
   private lastPress = 0;
@@ -126,6 +128,7 @@ export class PersonListPage extends Screen {
     const result = await this.http
       .post<PersonRow[]>('rcp/api/get/tube/patient' + this.http.getParamsString(query), {}, '获取当前管里的标本', FailMessage.getTubeSample)
       .finally(() => this.pending.update((n) => n - 1));
+    this.answered.set(true);
     if (result.isSuccess && Array.isArray(result.data)) this.rows.set(result.data);
   }
 

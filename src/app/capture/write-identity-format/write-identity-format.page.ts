@@ -1,14 +1,418 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { FailMessage } from '../../../environments/environment';
+import { NETWORK_FAILURE_TEXT } from '../../core/api-types';
+import { encryptByDES } from '../../core/des';
+import { HttpService } from '../../core/http.service';
+import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
+import { SK } from '../../core/session-keys';
+import { SessionState } from '../../core/session-state';
+import {
+  CERTIFICATE_TYPES,
+  RELATIONS,
+  RESIDENT_ID,
+  SEXES,
+  birthdayForSave,
+  derivedFromIdentity,
+  isLongAddress,
+  nameForRelation,
+  needsLengthConfirmation,
+  phoneProblem,
+  saveFailureText,
+} from './identity-rules';
+import { initialPatientInfo, type KeyPair, type PatientInfo } from './patient-info';
+import { PersonLookup } from './person-lookup';
 
+interface Category {
+  dicId: string;
+  dicName: string;
+}
+
+type Mode = '1' | '2' | '3';
+
+const SAVE_GUARD_MS = 1000;
+const REFOCUS_MS = 50;
+
+/**
+ * The identity form: completes, checks and saves one person of the current tube (modes "1"
+ * prefilled from a card or code, "2" by hand), or changes a person already in it (mode "3").
+ * It always returns to the tube's persons.
+ */
 @Component({
   selector: 'app-write-identity-format',
   templateUrl: './write-identity-format.page.html',
   styleUrl: './write-identity-format.page.css',
-  imports: [IonContent, ScreenHeader],
+  imports: [IonContent, IonButton, ScreenHeader],
 })
 export class WriteIdentityFormatPage extends Screen {
+  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionState);
+  private readonly overlays = inject(Overlays);
   protected override backPath = '/PersonList';
+
+  readonly certificateTypes = CERTIFICATE_TYPES;
+  readonly relations = RELATIONS;
+  readonly sexes = SEXES;
+
+  readonly info = signal<PatientInfo>(initialPatientInfo());
+  readonly titleId = signal<Mode>('2');
+  readonly index = signal(0);
+  readonly capacity = signal(10);
+  /** Sex and age locked (greyed) while on. */
+  readonly locked = signal(false);
+  readonly categories = signal<Category[]>([]);
+  readonly categorySwitch = signal<string | null>(null);
+  readonly categoryRequired = signal(false);
+  readonly phoneRequired = signal(false);
+  readonly canSave = signal(false);
+  readonly longAddress = signal(false);
+  readonly addressFocused = signal(false);
+  readonly place = computed(() => this.index() + 1);
+  readonly relationInList = computed(() => (RELATIONS as readonly string[]).includes(this.info().relationship));
+
+  readonly lookup = new PersonLookup(this.http, this.session, {
+    info: () => this.info(),
+    patch: (values) => this.patch(values),
+    formKey: () => this.ensureKey(),
+    setAddressDisplay: () => this.setAddressDisplay(),
+  });
+
+  private scannedName = '';
+  private image = '';
+  private keyPair: KeyPair | null = null;
+  private keyRequest: Promise<KeyPair | null> | null = null;
+  private lastSaveAttempt = -Infinity;
+
+  private readonly addressLine = viewChild<ElementRef<HTMLInputElement>>('addressLine');
+  private readonly addressArea = viewChild<ElementRef<HTMLTextAreaElement>>('addressArea');
+
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    const s = this.session;
+    this.canSave.set(s.get(SK.openByCurrentCensus) === '1' && s.get(SK.isClosedTube) === '0');
+    this.categoryRequired.set(s.get(SK.rcp_open_patientTypeRequired) === 'true');
+    this.phoneRequired.set(s.get(SK.rcp_open_patientMobileRequired) === 'true');
+    const capacity = Number(s.get(SK.modelValue) ?? 10);
+    this.capacity.set(Number.isFinite(capacity) ? capacity : 10);
+    void this.loadCategories();
+    void this.loadCategorySwitch();
+    const remembered = s.get(SK.patientTypeDicId);
+
+    const p = this.nav.queryParams();
+    this.scannedName = p['name'] ?? '';
+    this.index.set(Number(p['index'] ?? 0) || 0);
+    const mode: Mode = p['titleId'] === '1' || p['titleId'] === '3' ? p['titleId'] : '2';
+    this.titleId.set(mode);
+    const info: PatientInfo = {
+      ...initialPatientInfo(),
+      nation: p['nation'],
+      birthday: p['birthday'],
+      sex: p['sex'] ?? '',
+      identity: p['identity'],
+      name: p['name'],
+      mobile: p['phone'],
+      address: p['address'],
+      relationship: p['memo'] ?? '本人',
+      id: p['id'],
+      remark: p['remark'],
+      source: p['source'],
+      patientType: remembered,
+    };
+    if (mode === '3') {
+      info.age = p['age'] ?? '';
+      info.sex = p['sex'] ?? '';
+      info.nationality = p['nationality'] ?? '';
+      info.certificateType = p['type'] || p['certificateType'] || RESIDENT_ID;
+      info.patientType = p['patientType'] === undefined || p['patientType'] === 'null' ? null : p['patientType'];
+    } else {
+      info.certificateType = p['type'] || RESIDENT_ID;
+      info.nationality = '中国';
+      if (mode === '2') {
+        info.age = '';
+        info.sex = '男';
+      }
+    }
+    this.info.set(info);
+    this.locked.set(mode === '1');
+    this.lookup.records.set([]);
+    this.lookup.close();
+    this.image = s.get(SK.fullInfoStr) ?? '';
+    this.keyPair = null;
+    this.keyRequest = null;
+    this.lastSaveAttempt = -Infinity;
+    if (mode === '1') this.identityCheck(true, false);
+    void this.requestKey();
+    this.setAddressDisplay();
+  }
+
+  patch(values: Partial<PatientInfo>): void {
+    this.info.update((info) => ({ ...info, ...values }));
+  }
+
+  // ---- server data on entry --------------------------------------------
+
+  private async loadCategories(): Promise<void> {
+    const reply = await this.http.get(
+      'rcp/api/sysdictionary/getDictionaryByIdAndEnabled',
+      { dicId: '', enabled: 1, typeId: 'PatientType' },
+      '查询字典通过类型编码+字典编码+是否启用，字典编码为空返回全部',
+      'false',
+      { load: true },
+    );
+    const entries = reply.code === '0' && Array.isArray(reply.data) ? reply.data : [];
+    this.categories.set(entries.map((e: Category) => ({ dicId: String(e.dicId), dicName: String(e.dicName) })));
+  }
+
+  private async loadCategorySwitch(): Promise<void> {
+    const reply = await this.http.get('rcp/api/sysConfig/getSysConfig', { configKey: 'patientType_switch' }, '查询某个配置', 'false', { load: true });
+    this.categorySwitch.set(reply.code === '0' ? (reply.data?.configValue ?? null) : null);
+  }
+
+  /** Fetches a key pair; one request at a time, whoever asks. */
+  private requestKey(): Promise<KeyPair | null> {
+    if (this.keyRequest) return this.keyRequest;
+    const request = this.http.getNotHeard<KeyPair>('rcp/open/api/key?_allow_anonymous=true').then((reply) => {
+      if (this.keyRequest === request) this.keyRequest = null;
+      if (reply.code === '0' && reply.data) {
+        this.keyPair = { encode_key: reply.data.encode_key, key: reply.data.key };
+        return this.keyPair;
+      }
+      this.http.showFail(reply, '获取加密信息失败！');
+      return null;
+    });
+    this.keyRequest = request;
+    return request;
+  }
+
+  /** The key pair held, or the one being fetched, or a new one. */
+  private ensureKey(): Promise<KeyPair | null> {
+    return this.keyPair ? Promise.resolve(this.keyPair) : this.requestKey();
+  }
+
+  // ---- field behaviour ---------------------------------------------------
+
+  /** Checks the certificate number; a valid resident number gives sex, age and birthday. */
+  identityCheck(lookUp: boolean, report: boolean): void {
+    this.setAddressDisplay();
+    const info = this.info();
+    if (info.certificateType === RESIDENT_ID) {
+      const identity = (info.identity ?? '').trim().toUpperCase();
+      this.patch({ identity });
+      if (!this.http.IdentityCodeValid(identity, '')) return;
+      const derived = derivedFromIdentity(identity);
+      if (derived) this.patch(derived);
+    } else {
+      this.locked.set(false);
+    }
+    if (lookUp) void this.lookup.run(report);
+  }
+
+  /** A relation chosen in the drop-down; a prefilled person becomes the holder's relative. */
+  relationChosen(relation: string): void {
+    this.patch({ relationship: relation });
+    if (this.titleId() !== '1') return;
+    if (relation !== '本人') this.locked.set(false);
+    this.patch({ name: nameForRelation(this.scannedName, this.info().name, relation) });
+  }
+
+  ageTyped(value: string): void {
+    this.patch({ age: value === '' || !Number.isFinite(Number(value)) ? value : Number(value) });
+  }
+
+  setAddressDisplay(): void {
+    this.longAddress.set(isLongAddress(this.info().address));
+  }
+
+  /** After each key release: the field that fits the address, and the focus back in it. */
+  addressKeyUp(): void {
+    this.setAddressDisplay();
+    setTimeout(() => {
+      const field = (this.longAddress() ? this.addressArea() : this.addressLine())?.nativeElement;
+      if (!field || document.activeElement === field) return;
+      field.focus();
+      const end = field.value.length;
+      field.setSelectionRange(end, end);
+    }, REFOCUS_MS);
+  }
+
+  addressBlur(): void {
+    // The other field may be taking over the focus; the icon goes only when neither has it.
+    setTimeout(() => {
+      const active = document.activeElement;
+      this.addressFocused.set(active === this.addressLine()?.nativeElement || active === this.addressArea()?.nativeElement);
+    }, REFOCUS_MS * 2);
+  }
+
+  async clearAddress(): Promise<void> {
+    const alert = await this.overlays.alert({
+      header: '清空操作',
+      message: '是否清空现住址?',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '清空',
+          handler: () => {
+            this.patch({ address: '' });
+            this.setAddressDisplay();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  // ---- save and update ---------------------------------------------------
+
+  saveClick(): void {
+    if (this.titleId() === '3') void this.update();
+    else void this.save();
+  }
+
+  /** One second between attempts; a guarded press only shows the toast. */
+  private guarded(): boolean {
+    const now = Date.now();
+    if (now - this.lastSaveAttempt <= SAVE_GUARD_MS) {
+      this.http.showToast('正在保存信息，请稍等');
+      return true;
+    }
+    this.lastSaveAttempt = now;
+    return false;
+  }
+
+  /** The person record as the server receives it, before encipherment. */
+  private record(): Record<string, unknown> {
+    const i = this.info();
+    const record: Record<string, unknown> = {
+      address: i.address,
+      barcode: this.session.get(SK.tubeBarcode),
+      birthday: i.birthday,
+      createTime: new Date().toISOString(),
+      fullInfoStr: this.image,
+      id: i.id ?? '',
+      identity: i.identity,
+      name: i.name,
+      nation: i.nation,
+      opuser: '',
+      phone: i.mobile,
+      sex: i.sex,
+      tubeId: this.session.get(SK.tubeBarId),
+      memo: i.relationship,
+      nationality: i.nationality,
+      certificateType: i.certificateType,
+      age: i.age,
+      patientType: i.patientType,
+    };
+    if (i.remark !== undefined && i.remark !== null && i.remark !== '') record['remark'] = i.remark;
+    if (i.source !== undefined && i.source !== null && i.source !== '') record['source'] = i.source;
+    return record;
+  }
+
+  /** The checks a save and an update share: category, phone, and a valid resident number. */
+  private sharedChecksFail(record: Record<string, unknown>): boolean {
+    const type = record['patientType'];
+    if (this.categoryRequired() && (type === '' || type === null || type === undefined)) {
+      this.http.showToast('人员类型为必填项，请选择后再保存！');
+      return true;
+    }
+    if (this.phoneRequired()) {
+      const problem = phoneProblem(record['phone'] as string | undefined);
+      if (problem) {
+        this.http.showToast(problem);
+        return true;
+      }
+    }
+    return record['certificateType'] === RESIDENT_ID && !this.http.IdentityCodeValid(record['identity'] as string, '');
+  }
+
+  private enciphered(record: Record<string, unknown>, pair: KeyPair): Record<string, unknown> {
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    return {
+      ...record,
+      identity: encryptByDES(text(record['identity']).toUpperCase(), pair.encode_key),
+      fullInfoStr: encryptByDES(text(record['fullInfoStr']), pair.encode_key),
+      name: encryptByDES(text(record['name']), pair.encode_key),
+      phone: encryptByDES(text(record['phone']), pair.encode_key),
+      key: pair.key,
+    };
+  }
+
+  async save(): Promise<void> {
+    if (this.guarded()) return;
+    const record = this.record();
+    if (!String(record['name'] ?? '').trim()) return this.http.showToast('姓名为空，请填写后再保存！');
+    if (!String(record['identity'] ?? '').trim()) return this.http.showToast('证件信息为空，请填写后再保存！');
+    if (this.sharedChecksFail(record)) return;
+    record['birthday'] = birthdayForSave(record['birthday'] as string | undefined);
+    // Without a key yet (its request failed or is still under way) the save waits for one.
+    const pair = await this.ensureKey();
+    if (!pair) return;
+    if (!needsLengthConfirmation(record['identity'] as string)) return this.send(record, pair, true);
+    const alert = await this.overlays.alert({
+      header: '身份证号确认',
+      message: '身份证号为15位，是否确认保存?',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', handler: () => void this.send(record, pair, false) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async send(record: Record<string, unknown>, pair: KeyPair, rememberCategory: boolean): Promise<void> {
+    const reply = await this.http.post('rcp/api/scan/idcard', this.enciphered(record, pair), '存当前标本信息', 'false', { load: true });
+    if (reply.code === '0') {
+      if (rememberCategory) this.rememberCategory();
+      this.info.set(initialPatientInfo());
+      void this.nav.go('/PersonList');
+      return;
+    }
+    // No answer at all: the network toast has been shown, and the server may have saved the
+    // person; saving again is safe, as it does not double a person.
+    if (reply.message === NETWORK_FAILURE_TEXT) return;
+    await this.analyseFailure(reply.message);
+  }
+
+  /** After a refused save: a tube already over its capacity returns silently, else the reason. */
+  private async analyseFailure(message: string | null | undefined): Promise<void> {
+    const tubeState = this.session.get(SK.isClosedTube) === '0' ? 'OpenTube' : 'CloseBar';
+    const query = this.http.getParamsString({ tubeId: this.session.get(SK.tubeBarId), tubeState });
+    const count = await this.http.post('rcp/api/get/tube/patient' + query, {}, '获取当前管里的标本', FailMessage.getTubeSample, { load: true });
+    if (!count.isSuccess) return;
+    if (Array.isArray(count.data) && count.data.length > this.capacity()) {
+      void this.nav.go('/PersonList');
+      return;
+    }
+    this.http.showToast(saveFailureText(message));
+    if (message === '请求不合法') this.renewKey();
+  }
+
+  async update(): Promise<void> {
+    if (this.guarded()) return;
+    const record = this.record();
+    if (!String(record['identity'] ?? '')) return this.http.showToast('身份证号为空，请填写后再保存！');
+    if (this.sharedChecksFail(record)) return;
+    const pair = await this.ensureKey();
+    if (!pair) return;
+    const result = await this.http.post('rcp/api/update/patient', this.enciphered(record, pair), '修改当前标本信息', FailMessage.updateSampleInfo, { load: true });
+    if (result.isSuccess) {
+      this.rememberCategory();
+      void this.nav.go('/PersonList');
+      return;
+    }
+    this.renewKey();
+  }
+
+  /** The held key is no longer good: the next save waits for the new one. */
+  private renewKey(): void {
+    this.keyPair = null;
+    void this.requestKey();
+  }
+
+  private rememberCategory(): void {
+    const type = this.info().patientType ?? '';
+    if (type !== this.session.get(SK.patientTypeDicId)) this.session.set(SK.patientTypeDicId, type);
+  }
 }

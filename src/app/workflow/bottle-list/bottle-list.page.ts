@@ -1,14 +1,143 @@
-import { Component } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonList } from '@ionic/angular/ion-list';
+import { FailMessage } from '../../../environments/environment';
+import { HttpService } from '../../core/http.service';
+import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
+import { SK } from '../../core/session-keys';
+import { SessionState } from '../../core/session-state';
+import { capacityLabel, hasTubeType, type TubeEntry } from './tube-entry';
 
+/** Row height in rem; the virtual scroller is told the same height in pixels. */
+const ROW_REM = 3.5;
+
+/**
+ * The tubes of the current box. While the box is open: delete a tube, seal the box, open a
+ * new tube (only in a box opened at this collection point). Any tube opens its persons.
+ */
 @Component({
   selector: 'app-bottle-list',
   templateUrl: './bottle-list.page.html',
   styleUrl: './bottle-list.page.css',
-  imports: [IonContent, ScreenHeader],
+  imports: [
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    ScreenHeader,
+  ],
 })
 export class BottleListPage extends Screen {
-  protected override backPath = '/tabs/tab1';
+  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionState);
+  private readonly overlays = inject(Overlays);
+  protected override backPath = '/BoxList';
+
+  readonly bottleList = signal<TubeEntry[]>([]);
+  readonly titleInfo = signal('');
+  readonly isCloseBox = signal<string | null>(null);
+  readonly openByCurrentCensus = signal(false);
+  readonly sealing = signal(false);
+  readonly editable = computed(() => this.isCloseBox() === '0');
+  readonly rowHeight = ROW_REM * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+
+  tubeUuid = '';
+  tubeBarcode = '';
+  /** Answers of an earlier showing are dropped when a later one has asked again. */
+  private listRequest = 0;
+
+  private readonly list = viewChild(IonList, { read: ElementRef<HTMLIonListElement> });
+
+  readonly capacityLabel = capacityLabel;
+
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    this.openByCurrentCensus.set(this.session.get(SK.openByCurrentCensus) === '1');
+    this.titleInfo.set(this.session.get(SK.boxBarcode) ?? '');
+    this.isCloseBox.set(this.session.get(SK.isCloseBox));
+    void this.ListBoxTube(this.session.get(SK.boxBarId));
+  }
+
+  async ListBoxTube(boxBarId: string | null): Promise<void> {
+    const request = ++this.listRequest;
+    this.bottleList.set([]);
+    const result = await this.http.get<TubeEntry[]>('rcp/api/tube/operate/listBoxTube', { boxBarId }, '根据箱查询所有管', FailMessage.getBoxTube);
+    if (request !== this.listRequest || !result.isSuccess) return;
+    this.bottleList.set(Array.isArray(result.data) ? result.data : []);
+  }
+
+  trackTube = (_: number, tube: TubeEntry) => tube.tubeBarId;
+
+  onClick(tube: TubeEntry, _position: number): void {
+    this.session.set(SK.tubeBarcode, tube.tubeBarcode);
+    this.session.set(SK.tubeBarId, tube.tubeBarId);
+    if (hasTubeType(tube)) this.session.set(SK.modelValue, tube.tubeType);
+    this.session.set(SK.isClosedTube, tube.closedTube === true || this.session.get(SK.isCloseBox) === '1' ? '1' : '0');
+    void this.nav.go('/PersonList');
+  }
+
+  // ---- deletion ------------------------------------------------------------
+
+  openDelete(tubeUuid: string, tubeBarcode: string): void {
+    this.tubeUuid = tubeUuid;
+    this.tubeBarcode = tubeBarcode;
+  }
+
+  async showDelete(): Promise<void> {
+    const alert = await this.overlays.alert({
+      message: '确认删除?',
+      cssClass: 'delete-tube-alert',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '删除', handler: () => void this.deleteTube() },
+      ],
+    });
+    void alert.onDidDismiss().then(() => this.list()?.nativeElement.closeSlidingItems());
+    await alert.present();
+  }
+
+  async deleteTube(): Promise<void> {
+    const result = await this.http.get(
+      'rcp/api/tube/operate/deleteTube',
+      { boxBarId: this.session.get(SK.boxBarId), tubeBarId: this.tubeUuid, tubeBarcode: this.tubeBarcode },
+      '删除采集管',
+      FailMessage.deleteSample,
+    );
+    if (!result.isSuccess) return;
+    this.http.showToast('删管成功');
+    void this.ListBoxTube(this.session.get(SK.boxBarId));
+  }
+
+  // ---- sealing and adding ----------------------------------------------------
+
+  async confirmBox(): Promise<void> {
+    if (this.sealing()) return;
+    this.sealing.set(true);
+    const barcode = this.session.get(SK.boxBarcode);
+    const result = await this.http
+      .get('rcp/api/box/operate/scan', { boxBarcode: barcode, boxState: 'CloseBox' }, '扫描转运箱条码', FailMessage.confirmBox)
+      .finally(() => this.sealing.set(false));
+    if (!result.isSuccess) return;
+    void this.nav.go('/Success', { ContentId: '1', Barcode: barcode ?? '' });
+  }
+
+  clickScan(): void {
+    void this.nav.go('/BottleBarcode');
+  }
 }

@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+import { expect, session, test } from './support/fixtures';
+import { enterPath, startSignedIn } from './support/signed-in';
+import { openedDocuments } from './support/sim';
+
+const CONFIG = '/rcp/api/sysConfig/open/getOpenConfig';
+const about = (page: Page) => page.locator('app-about');
+const title = (page: Page) => about(page).locator('ion-title');
+const back = (page: Page) => about(page).locator('.back-action').click();
+
+async function openAbout(page: Page, server: Parameters<typeof startSignedIn>[1]) {
+  await server.raw('/__test/user', { username: 'collector', censusId: '210102001' });
+  await startSignedIn(page, server, '/tabs/tab1', { censusAddress: '北市场核酸采样点', currentCensusId: '210102001' });
+  await page.locator('app-tab1').getByText('关于系统', { exact: true }).click();
+  await expect(title(page)).toHaveText('关于系统');
+}
+
+test.describe('About', () => {
+  test('views and their way back; a notice picture from the material server; a second visit asks nothing', async ({ page, server }) => {
+    await openAbout(page, server);
+    const base = `${server.url}/assets/about`;
+    await expect.poll(async () => (await session(page)).sozaiServer).toBe(server.url);
+    await expect(about(page).locator('.version')).toHaveText('Version V1.6.5.4');
+    await expect(about(page).locator('img.sys-icon')).toHaveJSProperty('naturalWidth', 200);
+
+    await about(page).getByText('系统更新').click();
+    await expect(title(page)).toHaveText('系统通知');
+    await expect(about(page).locator('.notice-version')).toHaveText(['1.5.1.0主要更新', '1.4.1.0主要更新']);
+    await expect(about(page).locator('.notice-date')).toHaveText(['2021年4月14日', '2021年2月24日']);
+    await about(page).locator('.notice').first().click();
+    await expect(title(page)).toHaveText('系统通知-明细');
+    const pictures = about(page).locator('img.notice-picture');
+    await expect(pictures).toHaveCount(2);
+    await expect(pictures.first()).toHaveAttribute('src', `${base}/version/1.5.1.0/box-list.svg`);
+    await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect(about(page).locator('.notice-detail > p:not(.notice-caption)')).toHaveCount(17);
+
+    await back(page);
+    await expect(title(page)).toHaveText('系统通知');
+    await back(page);
+    await expect(title(page)).toHaveText('关于系统');
+    await back(page);
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+
+    await page.locator('app-tab1').getByText('关于系统', { exact: true }).click();
+    await expect(title(page)).toHaveText('关于系统');
+    await about(page).getByText('功能介绍').click();
+    await expect(about(page).locator('video.player')).toHaveAttribute('src', `${base}/feature/app_sample.mp4`);
+    expect(await server.requests(CONFIG)).toHaveLength(1);
+  });
+
+  test('the feature videos play and the manual opens from the material server', async ({ page, server }) => {
+    await openAbout(page, server);
+    const base = `${server.url}/assets/about`;
+    await about(page).getByText('功能介绍').click();
+    await expect(title(page)).toHaveText('功能介绍');
+    const buttons = about(page).locator('.video-button');
+    await expect(buttons.nth(0)).toHaveClass(/current/);
+    const video = about(page).locator('video.player');
+    await expect(video).toHaveAttribute('preload', 'auto');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+
+    await buttons.nth(1).click();
+    await expect(buttons.nth(1)).toHaveClass(/current/);
+    await expect(buttons.nth(0)).not.toHaveClass(/current/);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(`${base}/feature/app_sample_register.mp4`);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+
+    await back(page);
+    await about(page).getByText('操作手册').click();
+    await expect.poll(() => openedDocuments(page)).toEqual([`${base}/manual/12.AppSendManual.pdf`]);
+    const manual = await page.request.get(`${base}/manual/12.AppSendManual.pdf`);
+    expect(manual.headers()['content-type']).toBe('application/pdf');
+    expect((await manual.body()).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  test('without a material address nothing is stored and the manual has no address', async ({ page, server }) => {
+    await server.settings({ rcp_open_query_URL: null });
+    await openAbout(page, server);
+    await about(page).getByText('操作手册').click();
+    await expect.poll(async () => (await server.requests(CONFIG)).length).toBe(1);
+    expect((await session(page)).sozaiServer).toBeUndefined();
+    expect(await openedDocuments(page)).toEqual([]);
+    await back(page);
+    await enterPath(page, '/About');
+    await expect.poll(async () => (await server.requests(CONFIG)).length).toBe(2);
+  });
+});

@@ -1,0 +1,88 @@
+import { expect, session, test } from './support/fixtures';
+import { startSignedIn } from './support/signed-in';
+import { COLLECTOR, recordStoreAtNavigation, signInWith } from './support/account';
+
+const MODIFY = '/rcp/api/user/modifyPassword';
+const KEY = '/rcp/open/api/key';
+const RULE = { rcp_open_pw_level_verification_switch: 'true', rcp_open_pwd_rule: '长度8到20位||包含字母、数字和特殊字符||不能包含空格', isStrongPwd: '1' };
+
+const screen = (page: import('@playwright/test').Page) => page.locator('app-modify-pwd');
+
+async function fill(page: import('@playwright/test').Page, newPwd: string, againPwd: string) {
+  await screen(page).locator('ion-input.new-pwd input').fill(newPwd);
+  await screen(page).locator('ion-input.again-pwd input').fill(againPwd);
+  await screen(page).getByRole('button', { name: '提交' }).click();
+}
+
+test.describe('change password', () => {
+  test('checks in order, each after a key request, and sends nothing until they pass', async ({ page, server }) => {
+    await startSignedIn(page, server, '/ModifyPwd', RULE);
+    await expect(screen(page).locator('.rules li')).toHaveText(['长度8到20位', '包含字母、数字和特殊字符', '不能包含空格']);
+    await expect(screen(page).locator('.back-action')).toBeVisible();
+    const result = screen(page).locator('.valid-result');
+    const cases: [string, string, string][] = [
+      ['Abc@1234', '', '密码不能为空'],
+      ['Abc@1234', 'Abc@1234 ', '密码不能包含空格'],
+      ['Abc@1234', 'Abc@12345', '新密码与确认密码不同，请重新输入'],
+      ['abcdefgh', 'abcdefgh', '新密码不符合强密码规则，请重新输入'],
+    ];
+    for (const [i, [newPwd, againPwd, text]] of cases.entries()) {
+      await fill(page, newPwd, againPwd);
+      await expect(result).toHaveText(text);
+      await expect.poll(async () => (await server.requests(KEY)).length).toBe(i + 1);
+    }
+    expect(await server.requests(MODIFY)).toEqual([]);
+  });
+
+  for (const [name, extra, shown] of [
+    ['the rule off', { rcp_open_pw_level_verification_switch: 'false', isStrongPwd: '0' }, true],
+    ['a forced change', { ...RULE, pwdForced: 'true' }, false],
+    ['a sign-in password that missed the rule', { ...RULE, isStrongPwd: '0' }, false],
+  ] as const) {
+    test(`with ${name} the back arrow is ${shown ? 'shown' : 'hidden'}`, async ({ page, server }) => {
+      await startSignedIn(page, server, '/ModifyPwd', extra);
+      await expect(screen(page).locator('.exit-button')).toBeVisible();
+      await expect(screen(page).locator('.back-action')).toHaveCount(shown ? 1 : 0);
+      await expect(screen(page).getByText('强密码规则')).toHaveCount(extra.rcp_open_pw_level_verification_switch === 'true' ? 1 : 0);
+    });
+  }
+
+  test('"退出" asks first, then keeps only the server address', async ({ page, server }) => {
+    await startSignedIn(page, server, '/ModifyPwd');
+    const stores = await recordStoreAtNavigation(page);
+    await screen(page).locator('.exit-button').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText('确认退出?');
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(page).toHaveURL(/\/ModifyPwd$/);
+    await screen(page).locator('.exit-button').click();
+    await page.locator('ion-alert').getByRole('button', { name: '退出' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect((await stores()).find((e) => /\/login$/.test(e.url))?.store).toEqual({ ip: expect.any(String) });
+  });
+
+  test('a change ends the run: only the server address is left, the new password signs in, the old session is refused', async ({ page, server }) => {
+    await startSignedIn(page, server, '/ModifyPwd', RULE);
+    const oldToken = (await session(page)).Authorization;
+    const stores = await recordStoreAtNavigation(page);
+    await fill(page, 'Neu@2026x', 'Neu@2026x');
+    await expect(screen(page).locator('.valid-result')).toHaveText('密码修改成功，请重新登录');
+    await expect(screen(page).getByRole('button', { name: '提交' })).toHaveAttribute('disabled', '');
+    await expect(screen(page).locator('ion-input.new-pwd input')).toHaveValue('');
+
+    const [change] = await server.requests(MODIFY);
+    expect(Object.keys(change.body).sort()).toEqual(['key', 'password']);
+    expect(change.body.password).not.toBe('Neu@2026x');
+
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+    // As the run ended, before the sign-in screen wrote its keys again.
+    expect((await stores()).find((e) => /\/login$/.test(e.url))?.store).toEqual({ ip: expect.any(String) });
+
+    const refused = await fetch(`${server.url}/rcp/api/user/checkUserLock`, { headers: { authorization: oldToken } });
+    expect(refused.status).toBe(401);
+    await signInWith(page, COLLECTOR.username, COLLECTOR.password);
+    await expect(page.locator('ion-toast.app-toast .toast-message').last()).toHaveText('用户名或密码错误');
+    await signInWith(page, COLLECTOR.username, 'Neu@2026x');
+    await expect(page).toHaveURL(/\/SelectCensusAddressTree$/);
+  });
+});

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../context';
+import { Refusal, ok } from '../../envelope';
+import { spendTicket } from '../account/ticket';
+import { decipherField } from '../keys';
+import { openConfigValue } from '../open-config';
+import { hashPasswordAsync } from '../passwords';
+import { limitsFor } from './limits';
+
+export const MODIFY_PATH = '/rcp/api/user/modifyPassword';
+/** The reset's proof is missing, spent, expired or another account's: one text for all. */
+export const NO_PROOF = '身份验证已失效，请返回重新验证身份';
+export const WEAK = '新密码不符合强密码规则，请重新输入';
+export const BLANK = '密码不能包含空格';
+export const EMPTY = '密码为空，请输入密码！';
+const MAX_PASSWORD = 64;
+
+interface ModifyBody {
+  password: string;
+  /** Change: the id of the key the password is enciphered with. */
+  key?: string;
+  /** Reset: the account and the ticket its identification gave. */
+  userId?: string;
+  ticket?: string;
+  uuid?: string;
+}
+
+/** The server's strong-password rule, as the client applies it: a search, no flags, no white space. */
+export function meetsStrongRule(ctx: Ctx, password: string): boolean {
+  if (openConfigValue(ctx, 'rcp_open_pw_level_verification_switch') !== 'true') return true;
+  let rule: RegExp;
+  try {
+    rule = new RegExp(openConfigValue(ctx, 'rcp_open_pwd_reg') ?? '');
+  } catch {
+    return false;
+  }
+  return rule.test(password) && !/\s/.test(password);
+}
+
+/**
+ * Sets an account's password and ends every session of the account: its tokens stop working,
+ * and outstanding reset tickets go with them. Whoever changed it signs in again.
+ */
+async function setPassword(ctx: Ctx, userId: number, password: string): Promise<void> {
+  const hash = await hashPasswordAsync(password);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = ?, pwd_updated_at = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hash, ctx.now(), userId);
+    ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    ctx.db.prepare("DELETE FROM account_tickets WHERE user_id = ? AND purpose = 'password-reset'").run(userId);
+  })();
+}
+
+/**
+ * One path for two operations. With an access token the signed-in collector changes its own
+ * password, sent enciphered with a key id, under the strong-password rule. Without one it is a
+ * reset: the plain password for the account the ticket of its identification was issued for.
+ * A reset refused is an envelope, never a 401, so it does not start a token renewal.
+ */
+export async function registerModifyPassword(scope: FastifyInstance, ctx: Ctx): Promise<void> {
+  const limit = await limitsFor(scope, ctx, 'modify-password', (r) => (r.body as ModifyBody | undefined)?.uuid);
+  scope.post<{ Body: ModifyBody }>(MODIFY_PATH, {
+    config: { tokenOptional: true },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['password'],
+        properties: {
+          password: { type: 'string', maxLength: 1024 },
+          key: { type: 'string', maxLength: 64 },
+          userId: { type: 'string', maxLength: 20 },
+          ticket: { type: 'string', maxLength: 200 },
+          uuid: { type: 'string', maxLength: 200 },
+        },
+        additionalProperties: false,
+      },
+    },
+    preHandler: (request) => limit(request),
+    handler: async (request) => {
+      const body = request.body;
+      const user = request.user;
+      if (user && body.key !== undefined) {
+        // A key is good for one request, whatever its outcome.
+        let password: string;
+        try {
+          password = decipherField(ctx, body.key, body.password);
+        } finally {
+          ctx.db.prepare('DELETE FROM cipher_keys WHERE id = ?').run(body.key);
+        }
+        if (password === '') throw new Refusal(EMPTY);
+        if (/\s/.test(password)) throw new Refusal(BLANK);
+        if (password.length > MAX_PASSWORD) throw new Refusal(`密码不能超过${MAX_PASSWORD}位`);
+        if (!meetsStrongRule(ctx, password)) throw new Refusal(WEAK);
+        await setPassword(ctx, user.id, password);
+        return ok(null, '密码修改成功');
+      }
+
+      // The password is looked at first, so that a slip in it does not spend the ticket.
+      if (body.password === '') throw new Refusal(EMPTY);
+      if (body.password.length > MAX_PASSWORD) throw new Refusal(`密码不能超过${MAX_PASSWORD}位`);
+      const userId = Number(body.userId);
+      if (!Number.isSafeInteger(userId) || !spendTicket(ctx, body.ticket, userId, 'password-reset')) throw new Refusal(NO_PROOF);
+      await setPassword(ctx, userId, body.password);
+      return ok(null, '密码修改成功');
+    },
+  });
+}

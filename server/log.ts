@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config';
+
+/**
+ * Query parameters whose values are secret or personal: never written to a log line as sent.
+ * Compared without case, and also as part of a longer name ("newPassword", "patientMobile").
+ */
+export const SECRET_PARAMS = ['password', 'smsverifycode', 'verifycode', 'mobile', 'phone', 'identity', 'idenno', 'patientname', 'idcard', 'token'];
+
+const REDACTED = '***';
+
+function isSecretName(name: string): boolean {
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    // a malformed escape stays as written
+  }
+  const lower = decoded.toLowerCase();
+  return SECRET_PARAMS.some((p) => lower.includes(p));
+}
+
+function redactQuery(query: string): string {
+  return query
+    .split(/([&;])/)
+    .map((part) => {
+      const eq = part.indexOf('=');
+      return eq > 0 && isSecretName(part.slice(0, eq)) ? `${part.slice(0, eq + 1)}${REDACTED}` : part;
+    })
+    .join('');
+}
+
+/** An address with the values of its secret and personal query parameters replaced. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q + 1) + redactQuery(url.slice(q + 1));
+}
+
+/** Any text with every query string in it redacted (error messages quote addresses). */
+export function redactText(text: string): string {
+  return text.replace(/\?[^\s"'<>`]*/g, (query) => '?' + redactQuery(query.slice(1)));
+}
+
+function redactValue(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (depth > 2 || value === null || typeof value !== 'object') return value;
+  if (value instanceof Error) {
+    const plain: Record<string, unknown> = { type: value.name, message: redactText(value.message), stack: value.stack && redactText(value.stack) };
+    const code = (value as { code?: unknown }).code;
+    if (code !== undefined) plain.code = code;
+    return plain;
+  }
+  if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, redactValue(v, depth + 1)]));
+}
+
+/**
+ * The logger: every argument of every line passes the redaction, whoever logs it (features,
+ * Fastify itself, plugins), and requests log through `registerRequestLog` only.
+ */
+export function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url ?? ''), remoteAddress: req.ip }),
+    },
+    hooks: {
+      logMethod(args, method) {
+        method.apply(this, args.map((a) => redactValue(a)) as Parameters<typeof method>);
+      },
+    },
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The answer was a refusal (an envelope whose code is not "0"). */
+    refused?: boolean;
+    /** Why, for the log line of the request (no value the caller sent). */
+    refusalDetail?: string;
+  }
+}
+
+/**
+ * One line per request at most: refusals and errors at "info" (errors are logged where they
+ * happen, too), successes only at "debug", so a busy server does not fill its log.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (typeof payload === 'string' && payload.startsWith('{"') && !payload.startsWith('{"code":"0"')) request.refused = true;
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const failed = reply.statusCode >= 400 || request.refused === true;
+    const level = failed ? 'info' : 'debug';
+    if (!(request.log as unknown as { isLevelEnabled(level: string): boolean }).isLevelEnabled(level)) return;
+    request.log[level](
+      { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), detail: request.refusalDetail },
+      failed ? 'request refused' : 'request completed',
+    );
+  });
+}
