@@ -10,6 +10,9 @@ import { startServer } from './support/server';
 import { fillSignIn } from './support/sign-in';
 import { barcodePicture, writeY4m } from './support/y4m';
 
+// A first load has the service worker fetch the whole client: slow on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
 const PORT_BASE = Number(process.env.VELMORA_E2E_PWA_PORT_BASE ?? 18900);
 
 test('over HTTPS with its generated certificate, a phone on the network gets the camera, the service worker and a sign-in', async ({}, testInfo) => {

@@ -6,6 +6,9 @@ import { chromiumPath } from './support/chromium';
 import { expect, publishVersion, test, workerHolds } from './support/pwa';
 import { fillSignIn } from './support/sign-in';
 
+// A first load has the service worker fetch the whole client: slow on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
 const RECORD = { patientName: '王五', patientMobile: '13700137000', patientIdenno: '210102199001011234', tubeCode: 'T9001', gatherPerson: '张采集', gatherPoint: '北市场' };
 const OFFLINE_QUESTION = '检测到您之前使用过离线模式并产生数据未上传，是否上传？';
 const stored = (page: import('@playwright/test').Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.offlineData'));

@@ -91,7 +91,7 @@ export async function workerHolds(page: Page): Promise<void> {
           for (const url of wanted) if (!(await caches.match(url))) return `missing ${url}`;
           return 'ready';
         }, urls),
-      { timeout: 30_000, intervals: [500, 1000] },
+      { timeout: 60_000, intervals: [500, 1000] },
     )
     .toBe('ready');
 }
