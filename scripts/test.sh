@@ -5,8 +5,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
 export NODE_OPTIONS="--openssl-legacy-provider"
-# The builds under test merge their chunks as the production build does.
-export NG_BUILD_OPTIMIZE_CHUNKS=1
 mkdir -p reports
 
 node scripts/build-settings.mjs >/dev/null
@@ -19,8 +17,9 @@ echo "== server unit tests"
 npx vitest run --config vitest.server.config.ts --reporter=default --reporter=json --outputFile=reports/server-unit.json
 echo "== end-to-end build"
 npx ng build --configuration e2e >/dev/null
-# The same with the service worker of the production build, for the tests of the installed client.
-npx ng build --configuration e2e-pwa >/dev/null
+# The same with the service worker and the merged chunks of the production build, for the
+# tests of the installed client.
+NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build --configuration e2e-pwa >/dev/null
 echo "== end-to-end tests"
 status=0
 npx playwright test || status=$?
