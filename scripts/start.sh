@@ -5,7 +5,12 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 # With --https (or VELMORA_HTTPS=1) the client is built for the HTTPS address phones use.
-for arg in "$@"; do if [ "$arg" = "--https" ]; then export VELMORA_HTTPS=1; fi; done
+prev=""
+for arg in "$@"; do
+  if [ "$arg" = "--https" ]; then export VELMORA_HTTPS=1; fi
+  if [ "$prev" = "--https-port" ]; then export VELMORA_HTTPS_PORT="$arg"; fi
+  prev="$arg"
+done
 if [ "${VELMORA_HTTPS:-}" != "1" ]; then
   export VELMORA_SERVER="${VELMORA_SERVER:-${VELMORA_HOST:-127.0.0.1}:${VELMORA_PORT:-8080}}"
 fi
