@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, then one table of the ratios against their references.
-//   --only cipher|startup|server   run one of them
+//   --only cipher|startup|server|person   run one of them
 //   --runs N                measured start-up runs of each app (default 11)
 //   --rebuild               build the apps for the start-up benchmark even when fresh
 //   --client-dir DIR        start-up: measure this built client instead of building one
@@ -19,7 +19,7 @@ export interface BenchRow {
   note?: string;
 }
 
-const BENCHES = ['cipher', 'startup', 'server'] as const;
+const BENCHES = ['cipher', 'startup', 'server', 'person'] as const;
 type BenchName = (typeof BENCHES)[number];
 
 const { values } = parseArgs({
@@ -122,6 +122,11 @@ for (const name of selected) {
       const result = await runServerBench();
       printServerBench(result);
       summary.push(...rowsOf('server', result.rows));
+    } else if (name === 'person') {
+      const { runPersonBench } = await import('./person.bench');
+      const result = await runPersonBench();
+      summary.push(...result.rows);
+      notes.push(...result.notes);
     } else {
       const { runStartupBench } = await import('./startup.bench');
       const runs = values.runs !== undefined ? Number(values.runs) : undefined;

@@ -4,14 +4,18 @@
 //     that every acknowledged box and person is in the database exactly once, as its
 //     collector's;
 //  2. a cheap operation's throughput while 20 loops send failing sign-ins, against the same
-//     operation on the idle server.
+//     operation on the idle server;
+//  3. key requests with a million expired keys in the table, first second against last;
+//  4. 1,000 half-sent requests from one address: how many the server keeps, how soon it
+//     drops them, and whether that address is served again afterwards.
 // Bounded: every loop stops at its deadline; the whole run takes well under a minute.
 //
 //   node --openssl-legacy-provider --import tsx bench/server.bench.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/config';
@@ -25,6 +29,8 @@ const ROOT = join(import.meta.dirname, '..');
 const COLLECTORS = 50;
 const TUBES_EACH = 60;
 const TUBE_CAPACITY = 20;
+const EXPIRED_KEYS = 1_000_000;
+const HALF_SENT = 1_000;
 const LOAD_SECONDS = 8;
 const PHASE_SECONDS = 3;
 const ATTACK_LOOPS = 20;
@@ -84,6 +90,11 @@ function prepareDb(file: string): Collector[] {
       return { name: n, tubeIds };
     }),
   )();
+  // Keys issued long ago, as a flood of anonymous key requests leaves them.
+  const addKey = db.prepare("INSERT INTO cipher_keys (id, encode_key, created_at) VALUES (?, 'xxxxxxxx', ?)");
+  db.transaction(() => {
+    for (let i = 0; i < EXPIRED_KEYS; i++) addKey.run(`old-${i}`, now - 3 * 3600_000 - i);
+  })();
   db.close();
   return collectors;
 }
@@ -125,6 +136,39 @@ function stop(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
+}
+
+/** Opens HALF_SENT connections that send part of their headers and never finish. */
+async function halfSent(port: number): Promise<{ closedAtOnce: number; lastCloseSeconds: number; normalAnswered: boolean }> {
+  const start = performance.now();
+  const closes: number[] = [];
+  const sockets = await Promise.all(
+    Array.from(
+      { length: HALF_SENT },
+      () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect(port, '127.0.0.1');
+          socket.on('error', () => undefined);
+          // Read what the server sends, so that its closing is seen.
+          socket.resume();
+          socket.on('close', () => closes.push((performance.now() - start) / 1000));
+          socket.on('connect', () => socket.write('GET /rcp/open/api/key HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+          // Connections the server refuses may close before they connect.
+          socket.once('close', () => resolve(socket));
+          socket.once('connect', () => resolve(socket));
+        }),
+    ),
+  );
+  await new Promise((r) => setTimeout(r, 500));
+  const closedAtOnce = closes.length;
+  const deadline = performance.now() + 30_000;
+  while (closes.length < HALF_SENT && performance.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  for (const socket of sockets) socket.destroy();
+  // The address the flood came from is served again once its connections are gone.
+  const fresh = new http.Agent();
+  const normalAnswered = await send(fresh, port, 'GET', CHEAP_PATH).then(isSuccess, () => false);
+  fresh.destroy();
+  return { closedAtOnce, lastCloseSeconds: closes.length < HALF_SENT ? Infinity : Math.max(...closes), normalAnswered };
 }
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(n >= 100 ? 0 : 1) : '-');
@@ -222,6 +266,26 @@ export async function runServerBench(): Promise<ServerBenchResult> {
       `cheap operation beside ${ATTACK_LOOPS} loops of failing sign-ins: ${fmt(busy.perSecond(busySeconds))}/s, p99 ${fmt(busy.percentile(99))} ms (sign-ins answered: ${signIns.times.length}, p99 ${fmt(signIns.percentile(99))} ms)`,
     );
     rows.push({ figure: 'cheap op/s beside failing sign-ins ÷ idle', ratio: kept, target: '≥ 0.5' });
+
+    // 3. Key requests with the expired keys still in the table (the sweep has not run yet).
+    const keySeries = [new Series(), new Series(), new Series()];
+    const keyStart = performance.now();
+    await runLoops(CHEAP_LOOPS, 3, async () => {
+      const second = Math.min(2, Math.floor((performance.now() - keyStart) / 1000));
+      await timed(keySeries[second], () => send(agent, port, 'GET', '/rcp/open/api/key'));
+    });
+    const [firstKeys, , lastKeys] = keySeries;
+    lines.push(
+      `key requests beside ${EXPIRED_KEYS} expired keys: ${firstKeys.times.length}/s in the first second, ${lastKeys.times.length}/s in the third, p99 ${fmt(lastKeys.percentile(99))} ms`,
+    );
+    rows.push({ figure: 'key requests/s, third second ÷ first', ratio: lastKeys.times.length / firstKeys.times.length, target: '≥ 0.8' });
+
+    // 4. Half-sent requests from one address.
+    const half = await halfSent(port);
+    lines.push(
+      `${HALF_SENT} half-sent requests from one address: ${half.closedAtOnce} closed at once (cap per address), the others dropped within ${fmt(half.lastCloseSeconds)} s; a normal request afterwards: ${half.normalAnswered ? 'answered' : 'NOT answered'}`,
+    );
+    rows.push({ figure: 'half-sent requests dropped within ÷ 15 s', ratio: half.lastCloseSeconds / 15, target: '≤ 1', note: `${fmt(half.lastCloseSeconds)} s` });
     agent.destroy();
   } finally {
     await stop(child);

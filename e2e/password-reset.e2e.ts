@@ -11,6 +11,8 @@ test.describe('password reset', () => {
     const code = await openReset(page);
     const screen = page.locator('app-password');
     await expect(screen.locator('.step-two')).toHaveClass(/dimmed/);
+    // Every image code holds a letter: a phone-number keypad could not type it.
+    await expect(screen.locator('ion-input.verify-code input')).toHaveAttribute('type', 'text');
     await screen.getByRole('button', { name: '下一步' }).click();
     await expect(toast(page)).toHaveText('姓名为空，请输入姓名！');
     await screen.locator('ion-input.name input').fill('张采集');

@@ -50,6 +50,7 @@ test.describe('result screens', () => {
 
     await page.evaluate(() => sessionStorage.removeItem('loginUserName'));
     await enterPath(page, '/Fail');
+    await expect(fail(page).locator('.result-title')).toBeVisible();
     await pressBack(page);
     await expect(page).toHaveURL(/\/login$/);
   });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, session, test, toast } from './support/fixtures';
+import { enterPath } from './support/signed-in';
 import { pressBack } from './support/sim';
 import { startInBox } from './support/tubes';
 
@@ -64,7 +65,7 @@ test.describe('tubes in a box', () => {
     await row(page, 'T3').locator('ion-item').click();
     await expect(page).toHaveURL(/\/PersonList$/);
     expect(await session(page)).toMatchObject({ tubeBarcode: 'T3', tubeBarId: tubes[2].tubeBarId, modelValue: '1', isClosedTube: '1' });
-    await pressBack(page); // the person list leads back here, and the list is asked for again
+    await enterPath(page, '/BottleList'); // as the person list leads back; the list is asked for again
     await expect(page).toHaveURL(/\/BottleList$/);
     await row(page, 'T2').locator('ion-item').click();
     expect(await session(page)).toMatchObject({ tubeBarcode: 'T2', modelValue: '10', isClosedTube: '0' });
@@ -162,7 +163,13 @@ test.describe('tubes in a box', () => {
 
   test('the back arrow and the device back key lead to the box list', async ({ page, server }) => {
     await startInBox(page, server, '/BottleList');
+    // The title comes with the showing, which also hands the back key to the screen.
+    await expect(screen(page).locator('ion-title')).toHaveText('B01 试管列表');
     await pressBack(page);
+    await expect(page).toHaveURL(/\/BoxList$/);
+    await enterPath(page, '/BottleList');
+    await expect(screen(page).locator('ion-title')).toHaveText('B01 试管列表');
+    await screen(page).locator('.back-action').click();
     await expect(page).toHaveURL(/\/BoxList$/);
   });
 });

@@ -16,10 +16,11 @@ TZ=Asia/Shanghai npx ng test --watch=false --reporters=json --reporters=default 
 echo "== server unit tests"
 npx vitest run --config vitest.server.config.ts --reporter=default --reporter=json --outputFile=reports/server-unit.json
 echo "== end-to-end build"
-npx ng build --configuration e2e >/dev/null
+# Bounded: a build that never ends must fail the run, not stall it.
+timeout 900 npx ng build --configuration e2e >/dev/null
 # The same with the service worker and the merged chunks of the production build, for the
 # tests of the installed client.
-NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build --configuration e2e-pwa >/dev/null
+NG_BUILD_OPTIMIZE_CHUNKS=1 timeout 900 npx ng build --configuration e2e-pwa >/dev/null
 echo "== end-to-end tests"
 status=0
 npx playwright test || status=$?

@@ -65,7 +65,8 @@ export function seedBox(ctx: Ctx): void {
         n++;
         const year = 1950 + ((n * 7) % 60);
         const birth = `${year}${String(1 + (n % 12)).padStart(2, '0')}${String(1 + (n % 28)).padStart(2, '0')}`;
-        const identity = testIdentity(n, birth);
+        // Born elsewhere than the other demo persons, so no two made-up persons share a number.
+        const identity = testIdentity(n, birth, '210103');
         const male = Number(identity[16]) % 2 === 1;
         const name = SURNAMES[n % SURNAMES.length] + GIVEN[(n * 5) % GIVEN.length];
         const age = String(new Date(now).getFullYear() - year);

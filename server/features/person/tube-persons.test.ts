@@ -39,7 +39,7 @@ describe('the persons of a tube', () => {
     expect(open.code).toBe('0');
     expect(open.data.map((p: { name: string }) => p.name)).toEqual(['测试1', '测试2', '测试3']);
     expect(Object.keys(open.data[0]).sort()).toEqual(
-      ['address', 'age', 'birthday', 'certificateType', 'fullInfoStr', 'id', 'identity', 'memo', 'name', 'nation', 'nationality', 'patientType', 'phone', 'remark', 'sex', 'source', 'type'].sort(),
+      ['address', 'age', 'birthday', 'certificateType', 'id', 'identity', 'memo', 'name', 'nation', 'nationality', 'patientType', 'phone', 'remark', 'sex', 'source', 'type'].sort(),
     );
     expect(open.data[0]).toMatchObject({ memo: '本人', sex: '男', identity: expect.stringMatching(/^\d{17}[\dX]$/), id: expect.stringMatching(/^\d+$/) });
     expect((await list('T3', 'collector', 'CloseBar')).data).toHaveLength(1);

@@ -20,11 +20,14 @@ interface PersonRow {
   patient_type: string | null;
   remark: string | null;
   source: string | null;
-  full_info: string;
 }
 
-/** A person of a tube as the client receives it (everything the form needs to reopen the person). */
-export function personRecord(row: PersonRow) {
+/**
+ * A person of a tube as the client receives it: what the form needs to reopen the person,
+ * except the card image. The image stays on the server (a change without a new image keeps
+ * it), so that every showing of the list does not carry hundreds of kilobytes per person.
+ */
+export function personRecord(row: Omit<PersonRow, 'full_info'>) {
   return {
     id: String(row.id),
     name: row.name,
@@ -42,13 +45,17 @@ export function personRecord(row: PersonRow) {
     patientType: row.patient_type ?? '',
     remark: row.remark ?? '',
     source: row.source ?? '',
-    fullInfoStr: row.full_info,
   };
 }
 
 /** The persons of a tube, in the order they were saved. */
 export function tubePersons(ctx: Ctx, tubeId: number) {
-  const rows = ctx.db.prepare('SELECT * FROM tube_patients WHERE tube_id = ? ORDER BY created_at, id').all(tubeId) as PersonRow[];
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, name, identity, certificate_type, memo, phone, sex, age, birthday, nation, nationality, address, patient_type, remark, source
+       FROM tube_patients WHERE tube_id = ? ORDER BY created_at, id`,
+    )
+    .all(tubeId) as PersonRow[];
   return rows.map(personRecord);
 }
 

@@ -1,11 +1,8 @@
 import type { Ctx } from '../../context';
 
-/** The server's day and clock are those of UTC+8, where the collection points are. */
-const SERVER_OFFSET_MS = 8 * 3600 * 1000;
-
-/** "YYYY-MM-DD HH:mm" in the server's time zone. */
-export function serverTime(ms: number): string {
-  return new Date(ms + SERVER_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+/** "YYYY-MM-DD HH:mm" in the server's time zone (a fixed offset from UTC). */
+export function serverTime(ms: number, utcOffsetMinutes: number): string {
+  return new Date(ms + utcOffsetMinutes * 60_000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
 const BOX_STATE_TEXT: Record<string, string> = { OpenBox: '已开箱', CloseBox: '已封箱', Send: '已送检', Incept: '已接收' };
@@ -44,16 +41,17 @@ export function tubeById(ctx: Ctx, id: number): TubeWithBox | undefined {
  * Why a tube cannot be opened again, one fact a line: who holds it, which box, the states
  * and when. The collector who holds it sees the persons count too.
  */
-export function inUseLines(tube: TubeWithBox, userId: number): string {
+export function inUseLines(ctx: Ctx, tube: TubeWithBox, userId: number): string {
+  const at = (ms: number) => serverTime(ms, ctx.config.utcOffsetMinutes);
   const own = tube.user_id === userId;
   const lines = [
     tube.state === 'OpenTube' ? (own ? '该试管已在使用中' : '该试管已被其他采集员使用') : '该试管已封管，不能再开管',
     `所在转运箱：${tube.box_barcode}`,
     `转运箱状态：${BOX_STATE_TEXT[tube.box_state] ?? tube.box_state}`,
     `试管状态：${TUBE_STATE_TEXT[tube.state] ?? tube.state}`,
-    `开管时间：${serverTime(tube.opened_at)}`,
+    `开管时间：${at(tube.opened_at)}`,
   ];
-  if (tube.closed_at !== null) lines.push(`封管时间：${serverTime(tube.closed_at)}`);
+  if (tube.closed_at !== null) lines.push(`封管时间：${at(tube.closed_at)}`);
   if (own) lines.push(`已采集人数：${tube.patients}`);
   return lines.join('\n');
 }

@@ -85,7 +85,7 @@ export function openTube(ctx: Ctx, user: UserRow, q: OpenQuery) {
     const existing = tubeByBarcode(ctx, q.tubeBarcode);
     if (existing) {
       if (existing.box_id === box.id && existing.user_id === user.id && existing.state === 'OpenTube') return opened(existing);
-      throw new Refusal(inUseLines(existing, user.id), '-2');
+      throw new Refusal(inUseLines(ctx, existing, user.id), '-2');
     }
     const count = ctx.db.prepare('SELECT COUNT(*) FROM tubes WHERE box_id = ?').pluck().get(box.id) as number;
     const limit = ctx.config.boxTubeLimit;
@@ -111,7 +111,7 @@ export function registerTube(app: FastifyInstance, ctx: Ctx): void {
       const { tubeBarcode } = request.query;
       if (!TUBE_CODE.test(tubeBarcode)) throw new Refusal('试管码格式不正确，请重新扫描或输入');
       const tube = tubeByBarcode(ctx, tubeBarcode);
-      if (tube && !isOwnFreshTube(tube, user)) return fail(inUseLines(tube, user.id), '-2');
+      if (tube && !isOwnFreshTube(tube, user)) return fail(inUseLines(ctx, tube, user.id), '-2');
       return ok(null, '试管可用');
     },
   });

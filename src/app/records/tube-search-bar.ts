@@ -2,6 +2,7 @@ import { Component, ElementRef, inject, output, signal, viewChild } from '@angul
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { SCANNER } from '../device/device';
+import { scannedText } from '../device/scanned-text';
 
 /**
  * The search row of the tube look-ups: the typed tube code, a scan button that reads it
@@ -48,15 +49,11 @@ export class TubeSearchBar {
 
   /** A read code fills the field and is searched at once; otherwise the collector types it. */
   async scan(): Promise<void> {
-    try {
-      const outcome = this.scanner ? await this.scanner.openScanner() : null;
-      if (outcome?.operation === 'SCAN') {
-        this.text.set(outcome.result ?? '');
-        this.search.emit(this.text());
-        return;
-      }
-    } catch {
-      // No reader or no camera: typing it is.
+    const code = await scannedText(this.scanner);
+    if (code !== null) {
+      this.text.set(code);
+      this.search.emit(code);
+      return;
     }
     await this.field()?.nativeElement.setFocus();
   }

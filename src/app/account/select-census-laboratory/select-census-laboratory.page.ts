@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
-import { endsWithWideChar } from './search-rule';
+import { endsWithWideChar } from '../../core/search-rule';
 
 export interface Laboratory {
   id: string;
@@ -22,7 +22,7 @@ export interface Laboratory {
 @Component({
   selector: 'app-select-census-laboratory',
   templateUrl: './select-census-laboratory.page.html',
-  styleUrl: './select-census-laboratory.page.css',
+  styleUrls: ['../../core/search-screen.css', './select-census-laboratory.page.css'],
   imports: [IonContent, IonInput, IonButton, IonFooter, IonToolbar, IonSpinner, ScreenHeader],
 })
 export class SelectCensusLaboratoryPage extends Screen implements OnInit {

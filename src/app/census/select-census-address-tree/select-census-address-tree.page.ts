@@ -13,7 +13,7 @@ import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { PK, SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
-import { endsWithWideChar } from '../search-rule';
+import { endsWithWideChar } from '../../core/search-rule';
 import { Segment, TreeNode, freshNodes, highlight, isExpanded, isPoint, updateNode } from './census-tree';
 import { passwordExpiry } from './password-expiry';
 
@@ -25,7 +25,7 @@ const OFFLINE_QUESTION = '检测到您之前使用过离线模式并产生数据
 @Component({
   selector: 'app-select-census-address-tree',
   templateUrl: './select-census-address-tree.page.html',
-  styleUrls: ['../census-screen.css', './select-census-address-tree.page.css'],
+  styleUrls: ['../../core/search-screen.css', './select-census-address-tree.page.css'],
   imports: [IonContent, IonInput, IonButton, IonFooter, IonToolbar, IonSpinner, NgTemplateOutlet, ScreenHeader],
 })
 export class SelectCensusAddressTreePage extends Screen {

@@ -11,14 +11,14 @@ import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
-import { endsWithWideChar } from '../search-rule';
+import { endsWithWideChar } from '../../core/search-rule';
 import { PointRecord, shownName } from './point-name';
 
 /** The flat, searchable list of collection points: the other way to choose the point of the run. */
 @Component({
   selector: 'app-select-census-address',
   templateUrl: './select-census-address.page.html',
-  styleUrls: ['../census-screen.css', './select-census-address.page.css'],
+  styleUrls: ['../../core/search-screen.css', './select-census-address.page.css'],
   imports: [IonContent, IonInput, IonButton, IonFooter, IonToolbar, IonSpinner, ScreenHeader],
 })
 export class SelectCensusAddressPage extends Screen {

@@ -11,6 +11,8 @@ import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { SCANNER } from '../../device/device';
+import { scannedText } from '../../device/scanned-text';
+import { focusInput } from '../../core/focus-input';
 import { chooseMode, chooseSample, restored, withDefaults, type Choices, type DicItem } from './choices';
 import { judgeTubeCode, legacyCode, MAPPING } from './tube-code';
 
@@ -38,7 +40,7 @@ const isNetworkFailure = (outcome: Outcome): boolean => outcome.code === '-1' &&
 @Component({
   selector: 'app-bottle-barcode',
   templateUrl: './bottle-barcode.page.html',
-  styleUrl: './bottle-barcode.page.css',
+  styleUrls: ['../entry-box.css', './bottle-barcode.page.css'],
   imports: [IonContent, IonButton, IonInput, ScreenHeader],
 })
 export class BottleBarcodePage extends Screen {
@@ -130,29 +132,16 @@ export class BottleBarcodePage extends Screen {
       return;
     }
     this.session.set(SK.modelValue, this.model());
-    if (!this.scanner) return this.showCustom(true);
-    try {
-      const outcome = await this.scanner.openScanner();
-      if (outcome?.operation === 'SCAN') this.ScanTubeOperate(outcome.result ?? '');
-      else this.showCustom(true);
-    } catch {
-      this.showCustom(true);
-    }
+    const code = await scannedText(this.scanner);
+    if (code !== null) this.ScanTubeOperate(code);
+    else this.showCustom(true);
   }
 
   /** Opens or closes the tube code entry box; either way its text starts empty. */
   showCustom(show: boolean): void {
     this.barcode.set('');
     this.entryOpen.set(show);
-    if (show) afterNextRender(() => void this.focusEntry(), { injector: this.injector });
-  }
-
-  private async focusEntry(): Promise<void> {
-    const field = this.tubeInput()?.nativeElement;
-    if (!field) return;
-    await field.componentOnReady?.();
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    await field.setFocus();
+    if (show) afterNextRender(() => void focusInput(this.tubeInput()?.nativeElement), { injector: this.injector });
   }
 
   onBarcodeInput(value: string | null | undefined): void {

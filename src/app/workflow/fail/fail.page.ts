@@ -10,7 +10,7 @@ import { SessionState } from '../../core/session-state';
 @Component({
   selector: 'app-fail',
   templateUrl: './fail.page.html',
-  styleUrl: './fail.page.css',
+  styleUrls: ['../result-screen.css', './fail.page.css'],
   imports: [IonContent, IonButton, ScreenHeader],
 })
 export class FailPage extends Screen {

@@ -8,6 +8,8 @@ import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SCANNER } from '../../device/device';
+import { scannedText } from '../../device/scanned-text';
+import { focusInput } from '../../core/focus-input';
 import { BoxCard, BoxSet, EMPTY_SET } from './box-card';
 import { formatOpenTime } from './open-time';
 import { ArrowPicture, BoxPicture, DevicePicture, TubePicture } from './pictures';
@@ -36,7 +38,7 @@ const SLIDE_DELAY_MS = 200;
 @Component({
   selector: 'app-new-changebox',
   templateUrl: './new-changebox.page.html',
-  styleUrl: './new-changebox.page.css',
+  styleUrls: ['../entry-box.css', './new-changebox.page.css'],
   imports: [IonContent, IonFooter, IonToolbar, IonButton, IonInput, ScreenHeader, BoxCard, BoxPicture, TubePicture, DevicePicture, ArrowPicture],
 })
 export class NewChangeboxPage extends Screen {
@@ -104,16 +106,10 @@ export class NewChangeboxPage extends Screen {
   // ---- scanning and typing -----------------------------------------------
 
   private async scan(which: Which): Promise<void> {
-    const manual = () => (which === 'old' ? this.showCustom(true) : this.showCustomNewBar(true));
-    if (!this.scanner) return manual();
-    try {
-      const outcome = await this.scanner.openScanner();
-      if (outcome?.operation !== 'SCAN') return manual();
-      if (which === 'old') this.ScanBoxOperate(outcome.result ?? '');
-      else this.ScanBoxOperateNewBar(outcome.result ?? '');
-    } catch {
-      manual();
-    }
+    const code = await scannedText(this.scanner);
+    if (code === null) return which === 'old' ? this.showCustom(true) : this.showCustomNewBar(true);
+    if (which === 'old') this.ScanBoxOperate(code);
+    else this.ScanBoxOperateNewBar(code);
   }
 
   /** Opens or closes the old box's entry box; its field is the old box's code, so its set starts afresh. */
@@ -130,16 +126,7 @@ export class NewChangeboxPage extends Screen {
   }
 
   private focus(field: () => ElementRef<HTMLIonInputElement> | undefined): void {
-    afterNextRender(
-      async () => {
-        const input = field()?.nativeElement;
-        if (!input) return;
-        await input.componentOnReady?.();
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        await input.setFocus();
-      },
-      { injector: this.injector },
-    );
+    afterNextRender(() => void focusInput(field()?.nativeElement), { injector: this.injector });
   }
 
   onCodeInput(which: Which, value: string | null | undefined): void {

@@ -7,7 +7,7 @@ import { Component, input } from '@angular/core';
 @Component({
   selector: 'app-box-picture',
   template: `
-    <svg viewBox="0 0 120 96" aria-hidden="true">
+    <svg viewBox="0 -18 120 114" aria-hidden="true">
       <ellipse cx="60" cy="90" rx="50" ry="4" fill="#dfe4ec" />
       <rect x="12" y="36" width="96" height="52" rx="8" fill="#e8f1ff" stroke="#1677ff" stroke-width="3" />
       <rect x="40" y="52" width="40" height="20" rx="3" fill="#fff" stroke="#69b1ff" stroke-width="2" />
@@ -60,7 +60,9 @@ export class TubePicture {}
       </g>
     </svg>
   `,
-  styles: `:host { display: block; } svg { display: block; width: 100%; height: 100%; }`,
+  // Not the tube's text word for word: two identical inline stylesheets in one file keep the
+  // build tool's process from ending.
+  styles: `:host { display: block; } :host > svg { display: block; width: 100%; height: 100%; }`,
 })
 export class DevicePicture {}
 

@@ -18,7 +18,7 @@ const RESULTS: Record<string, { title: string; message: string; btnCon: string; 
 @Component({
   selector: 'app-success',
   templateUrl: './success.page.html',
-  styleUrl: './success.page.css',
+  styleUrls: ['../result-screen.css', './success.page.css'],
   imports: [IonContent, IonButton, ScreenHeader],
 })
 export class SuccessPage extends Screen {

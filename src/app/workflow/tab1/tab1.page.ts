@@ -18,6 +18,8 @@ import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { SCANNER } from '../../device/device';
+import { scannedText } from '../../device/scanned-text';
+import { focusInput } from '../../core/focus-input';
 import { boxCodeProblem } from './box-code';
 
 /** Destinations of the quick links, by the numbers the menu passes. */
@@ -33,7 +35,7 @@ const QUICK_LINKS: Record<number, string> = {
 @Component({
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
-  styleUrl: './tab1.page.css',
+  styleUrls: ['../entry-box.css', './tab1.page.css'],
   imports: [IonContent, IonButtons, IonButton, IonIcon, IonInput, IonList, IonItem, IonLabel, IonSpinner, ScreenHeader],
 })
 export class Tab1Page extends Screen {
@@ -86,30 +88,16 @@ export class Tab1Page extends Screen {
   // ---- box opening -------------------------------------------------------
 
   async clickScan(): Promise<void> {
-    if (!this.scanner) return this.showCustom(true);
-    try {
-      const outcome = await this.scanner.openScanner();
-      if (outcome?.operation === 'SCAN') this.ScanBoxOperate(outcome.result ?? '');
-      else this.showCustom(true);
-    } catch {
-      this.showCustom(true);
-    }
+    const code = await scannedText(this.scanner);
+    if (code !== null) this.ScanBoxOperate(code);
+    else this.showCustom(true);
   }
 
   /** Opens or closes the box code entry box; either way its text starts empty. */
   showCustom(show: boolean): void {
     this.barcode.set('');
     this.entryOpen.set(show);
-    if (show) afterNextRender(() => void this.focusEntry(), { injector: this.injector });
-  }
-
-  /** Focus (and with it the on-screen keyboard) once the field has drawn its native input. */
-  private async focusEntry(): Promise<void> {
-    const field = this.boxInput()?.nativeElement;
-    if (!field) return;
-    await field.componentOnReady?.();
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    await field.setFocus();
+    if (show) afterNextRender(() => void focusInput(this.boxInput()?.nativeElement), { injector: this.injector });
   }
 
   ScanBoxOperate(code: string): void {
