@@ -7,7 +7,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statS
 import { createServer } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -39,6 +39,8 @@ export interface StartupResult {
   rows: StartupRow[];
   client: AppFigures;
   blank: AppFigures;
+  /** The client's second start through its service worker, with the network off. */
+  clientWarm: AppFigures;
   notes: string[];
 }
 
@@ -57,6 +59,8 @@ export interface AppFigures {
 }
 
 const TARGET = 1.3;
+/** A start from the service worker without network should be no slower than a blank app's cold start. */
+const WARM_TARGET = 1.0;
 const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Velmora test phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 const TYPED = '13800000000';
@@ -166,7 +170,11 @@ async function prepare(app: AppUnderTest, rebuild: boolean, log: (s: string) => 
   }
   const port = pinned ? await freePort() : undefined;
   const env: NodeJS.ProcessEnv = { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' };
+  // The client's production build merges its chunks as scripts/start.sh and `npm run build` do.
+  if (pinned) env.NG_BUILD_OPTIMIZE_CHUNKS = '1';
   if (pinned) writeBuildSettings({ ...withoutBuildSettings(process.env), VELMORA_SERVER: `127.0.0.1:${port}` });
+  // The client's icons are rendered from their SVG before its build copies them.
+  if (pinned) spawnSync(process.execPath, ['scripts/icons.mjs'], { cwd: ROOT, stdio: 'ignore' });
   log(`${app.name}: npx ${app.buildArgs.join(' ')}${pinned ? ` (server 127.0.0.1:${port})` : ''}`);
   const started = Date.now();
   let res: ReturnType<typeof spawnSync>;
@@ -327,11 +335,32 @@ function gzipSize(webDir: string, urlPath: string): number {
   return gzipCache.get(file)!;
 }
 
+/** Until the page's service worker controls it and holds every file it fetches ahead. */
+async function workerHolds(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const ready = await page.evaluate(async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const manifest = await (await fetch('/ngsw.json?ngsw-cache-bust=' + Math.random())).json();
+      for (const group of manifest.assetGroups) {
+        if (group.installMode !== 'prefetch') continue;
+        for (const url of group.urls) if (!(await caches.match(url))) return false;
+      }
+      return true;
+    });
+    if (ready) return;
+    if (Date.now() > deadline) throw new Error(`${page.url()}: the service worker did not take the client within a minute`);
+    await page.waitForTimeout(200);
+  }
+}
+
 /**
- * One cold start in a fresh browser context (empty cache). `want` is the tier to wait for;
- * undefined waits for the best tier up to a deadline and takes the best one seen.
+ * One start in a fresh browser context. Cold: an empty cache and no service worker. Warm: the
+ * second visit, with the network off, after a first one that left the service worker holding
+ * the client. `want` is the tier to wait for; undefined waits for the best tier up to a
+ * deadline and takes the best one seen.
  */
-async function measure(browser: Browser, url: string, webDir: string, tiers: Tier[], want: string | undefined): Promise<Sample> {
+async function measure(browser: Browser, url: string, webDir: string, tiers: Tier[], want: string | undefined, warm = false): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     screen: { width: 390, height: 844 },
@@ -340,7 +369,7 @@ async function measure(browser: Browser, url: string, webDir: string, tiers: Tie
     hasTouch: true,
     locale: 'zh-CN',
     userAgent: PHONE_UA,
-    serviceWorkers: 'block',
+    serviceWorkers: warm ? 'allow' : 'block',
   });
   try {
     const reports = new Map<string, Report>();
@@ -351,6 +380,12 @@ async function measure(browser: Browser, url: string, webDir: string, tiers: Tie
     });
     await context.addInitScript({ content: probe(tiers) });
     const page = await context.newPage();
+    if (warm) {
+      await page.goto(url + '/login');
+      await workerHolds(page);
+      await context.setOffline(true);
+      reports.clear();
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const errors: string[] = [];
@@ -453,6 +488,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     });
 
+    const warmSamples: Sample[] = [];
     const apps = {
       client: { server: clientServer, dir: clientDir, tiers: CLIENT.tiers, want: undefined as string | undefined, samples: [] as Sample[] },
       blank: { server: blankServer, dir: blankDir, tiers: BLANK.tiers, want: undefined as string | undefined, samples: [] as Sample[] },
@@ -477,6 +513,9 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
         app.samples.push(s);
         line.push(`${name} ${s.ms.toFixed(0)} ms / ${kb(s.jsBytes)}`);
       }
+      const w = await measure(browser, apps.client.server.url, apps.client.dir, apps.client.tiers, apps.client.want, true);
+      warmSamples.push(w);
+      line.push(`client warm ${w.ms.toFixed(0)} ms`);
       log(`run ${round + 1}/${runs}: ${line.join(', ')}`);
     }
 
@@ -485,6 +524,8 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     const timeRatio = client.medianMs / blank.medianMs;
     const jsRatio = client.medianJsBytes / blank.medianJsBytes;
     const gzipRatio = client.medianJsGzipBytes / blank.medianJsGzipBytes;
+    const clientWarm = figures('client warm', warmSamples);
+    const warmRatio = clientWarm.medianMs / blank.medianMs;
 
     log('');
     log('start-up at 4x CPU throttling, 390x844, cold cache (medians of ' + runs + ' interleaved runs)');
@@ -499,16 +540,21 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     const paired = client.timesMs.map((t, i) => t / blank.timesMs[i]).sort((a, b) => a - b);
     log(`  time ratio per round: median ${median(paired).toFixed(2)}, range ${paired[0].toFixed(2)}–${paired[paired.length - 1].toFixed(2)}`);
     log(`  interactive = client: ${client.readyWhen}; blank: ${blank.readyWhen}; typing verified in ${client.typingChecked + blank.typingChecked}/${2 * runs} runs`);
+    log('');
+    log('warm start: the client\'s second visit from its service worker, network off, against the blank app\'s cold start');
+    log(`  to interactive   ${`${clientWarm.medianMs.toFixed(0)} ms`.padStart(10)}    ${`${blank.medianMs.toFixed(0)} ms`.padStart(10)}    ${warmRatio.toFixed(2)}`);
+    log(`  client warm times: ${clientWarm.timesMs.map((t) => t.toFixed(0)).join(' ')} ms; typing verified in ${clientWarm.typingChecked}/${runs} runs`);
 
     const verdict = (r: number) => r <= TARGET;
     const rows: StartupRow[] = [
       { bench: 'startup', figure: 'time to interactive sign-in, client/blank', ratio: timeRatio, target: `≤ ${TARGET}`, pass: verdict(timeRatio) },
       { bench: 'startup', figure: 'initial JS bytes, client/blank', ratio: jsRatio, target: `≤ ${TARGET}`, pass: verdict(jsRatio) },
+      { bench: 'startup', figure: 'warm start offline, client/blank cold', ratio: warmRatio, target: `≤ ${WARM_TARGET}`, pass: warmRatio <= WARM_TARGET },
     ];
     if (apps.client.want !== CLIENT_TIERS[0].id) rows[0].note = `measured to "${apps.client.want}"`;
     for (const r of rows) log(`  ${r.figure}: ${r.ratio.toFixed(2)} (target ${r.target}) ${r.pass ? 'PASS' : 'MISS'}`);
     for (const n of notes) log(`  note: ${n}`);
-    return { rows, client, blank, notes };
+    return { rows, client, blank, clientWarm, notes };
   } finally {
     await browser?.close().catch(() => undefined);
     await Promise.all(servers.map((s) => s.stop()));

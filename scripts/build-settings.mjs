@@ -1,22 +1,35 @@
 // Writes src/environments/build-settings.generated.ts from VELMORA_* variables, so that a
 // build can be pointed at other servers or built as another edition without editing code.
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
-const embedded = env.VELMORA_SERVER ?? '127.0.0.1:8080';
+// Served over HTTPS (VELMORA_HTTPS=1), the client talks to this machine's network address on
+// the HTTPS port, as a phone on the same network reaches it.
+const overHttps = env.VELMORA_HTTPS === '1';
+const networkAddress = () =>
+  Object.values(networkInterfaces())
+    .flat()
+    .find((e) => e && e.family === 'IPv4' && !e.internal)?.address ?? '127.0.0.1';
+const embedded = env.VELMORA_SERVER ?? (overHttps ? `${networkAddress()}:${env.VELMORA_HTTPS_PORT ?? 8443}` : '127.0.0.1:8080');
+const embeddedHttps = overHttps ? 'true' : 'false';
+// The client's version: package.json's "1.6.5-4" is "V1.6.5.4" (VELMORA_CLIENT_VERSION to build another).
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const clientVersion = env.VELMORA_CLIENT_VERSION ?? 'V' + pkg.version.replace(/[-+]/g, '.');
 const settings = {
   city: env.VELMORA_CITY ?? '标本采集-Telvik',
   isShowLog: env.VELMORA_SHOW_LOG ?? 'false',
   validateUpdateUrl: env.VELMORA_VALIDATE_UPDATE_URL ?? 'false',
   useOfflineMode: env.VELMORA_USE_OFFLINE_MODE ?? 'false',
   publicServer: env.VELMORA_PUBLIC_SERVER ?? embedded,
-  publicHttps: env.VELMORA_PUBLIC_HTTPS ?? 'false',
+  publicHttps: env.VELMORA_PUBLIC_HTTPS ?? embeddedHttps,
   intranetServer: env.VELMORA_INTRANET_SERVER ?? embedded,
-  intranetHttps: env.VELMORA_INTRANET_HTTPS ?? 'false',
+  intranetHttps: env.VELMORA_INTRANET_HTTPS ?? embeddedHttps,
   requestTimeoutMs: Number(env.VELMORA_REQUEST_TIMEOUT_MS ?? 20000),
+  checkVersion: clientVersion,
 };
 const file = join(root, 'src/environments/build-settings.generated.ts');
 mkdirSync(dirname(file), { recursive: true });
@@ -26,3 +39,12 @@ writeFileSync(
     `export const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;\n`,
 );
 console.log(`build settings: ${JSON.stringify(settings)}`);
+
+// The service worker's configuration with the same version as its app data: the server reads it
+// from the served ngsw.json to answer the version check, so both always agree.
+const ngsw = JSON.parse(readFileSync(join(root, 'config/ngsw-config.json'), 'utf8'));
+ngsw.appData = { version: clientVersion };
+// Written only when it changes, so that it does not count as a changed source.
+const ngswFile = join(root, 'src/ngsw-config.generated.json');
+const ngswText = JSON.stringify(ngsw, null, 2) + '\n';
+if (!existsSync(ngswFile) || readFileSync(ngswFile, 'utf8') !== ngswText) writeFileSync(ngswFile, ngswText);

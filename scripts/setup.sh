@@ -13,7 +13,11 @@ need_npm() {
   ! cmp -s package-lock.json node_modules/.velmora-lock
 }
 
-if need_npm; then
+# A node_modules that is a link to a shared install is someone else's: npm ci would empty the
+# folder it points to. Then a mismatch is only reported.
+if [ -L node_modules ] && need_npm; then
+  echo "Note: node_modules links to a shared install that does not match package-lock.json; not reinstalling." >&2
+elif need_npm; then
   echo "== installing npm packages (npm ci)"
   npm ci --no-audit --no-fund
   cp package-lock.json node_modules/.velmora-lock

@@ -4,9 +4,20 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-export VELMORA_SERVER="${VELMORA_SERVER:-${VELMORA_HOST:-127.0.0.1}:${VELMORA_PORT:-8080}}"
+# With --https (or VELMORA_HTTPS=1) the client is built for the HTTPS address phones use.
+prev=""
+for arg in "$@"; do
+  if [ "$arg" = "--https" ]; then export VELMORA_HTTPS=1; fi
+  if [ "$prev" = "--https-port" ]; then export VELMORA_HTTPS_PORT="$arg"; fi
+  prev="$arg"
+done
+if [ "${VELMORA_HTTPS:-}" != "1" ]; then
+  export VELMORA_SERVER="${VELMORA_SERVER:-${VELMORA_HOST:-127.0.0.1}:${VELMORA_PORT:-8080}}"
+fi
 node scripts/build-settings.mjs
+node scripts/icons.mjs
 echo "== building the client"
-npx ng build >/dev/null
+# Merges the many small shared chunks, so the first start fetches a few files instead of dozens.
+NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build >/dev/null
 node scripts/about-material.mjs --if-needed
 exec node --openssl-legacy-provider --import tsx server/main.ts "$@"

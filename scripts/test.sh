@@ -8,6 +8,7 @@ export NODE_OPTIONS="--openssl-legacy-provider"
 mkdir -p reports
 
 node scripts/build-settings.mjs >/dev/null
+node scripts/icons.mjs
 node scripts/about-material.mjs --if-needed >/dev/null
 echo "== client unit tests"
 # The client unit tests run as a device at UTC+8, where the period tables hold.
@@ -17,6 +18,9 @@ npx vitest run --config vitest.server.config.ts --reporter=default --reporter=js
 echo "== end-to-end build"
 # Bounded: a build that never ends must fail the run, not stall it.
 timeout 900 npx ng build --configuration e2e >/dev/null
+# The same with the service worker and the merged chunks of the production build, for the
+# tests of the installed client.
+NG_BUILD_OPTIMIZE_CHUNKS=1 timeout 900 npx ng build --configuration e2e-pwa >/dev/null
 echo "== end-to-end tests"
 status=0
 npx playwright test || status=$?

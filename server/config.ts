@@ -49,6 +49,14 @@ export interface ServerConfig {
   utcOffsetMinutes: number;
   /** Phone check, registration look-up and change: at most so many per window, per operation, device id and address. */
   registrationRateLimit: { perDevice: number; perAddress: number; windowSec: number };
+  /** Also serve HTTPS, for phones on the same network (camera and offline use need a secure page). */
+  https: boolean;
+  httpsHost: string;
+  httpsPort: number;
+  /** Certificate chain and key files (PEM); without them a certificate is made and kept in tlsDir. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  tlsDir: string;
   /** Folder of the About screen's material (manual, videos, notice pictures), served under /assets/about/. */
   materialDir: string;
   /** Address handed out as the material server (open setting rcp_open_query_URL); empty: this server. */
@@ -84,6 +92,9 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
       'access-ttl': { type: 'string' },
       'refresh-ttl': { type: 'string' },
       'log-level': { type: 'string' },
+      https: { type: 'boolean' },
+      'https-port': { type: 'string' },
+      'tls-dir': { type: 'string' },
     },
     strict: true,
   });
@@ -129,6 +140,12 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
       perAddress: num(env.VELMORA_REGISTRATION_LIMIT_ADDRESS, testMode ? 5000 : 60),
       windowSec: num(env.VELMORA_REGISTRATION_LIMIT_WINDOW, 600),
     },
+    https: values.https ?? env.VELMORA_HTTPS === '1',
+    httpsHost: env.VELMORA_HTTPS_HOST ?? '0.0.0.0',
+    httpsPort: num(values['https-port'] ?? env.VELMORA_HTTPS_PORT, 8443),
+    tlsCertFile: env.VELMORA_TLS_CERT ? resolve(env.VELMORA_TLS_CERT) : '',
+    tlsKeyFile: env.VELMORA_TLS_KEY ? resolve(env.VELMORA_TLS_KEY) : '',
+    tlsDir: resolve(values['tls-dir'] ?? env.VELMORA_TLS_DIR ?? join(ROOT, 'data', 'tls')),
     materialDir: resolveDir(env.VELMORA_MATERIAL_DIR ?? join(ROOT, 'material')),
     materialUrl: env.VELMORA_MATERIAL_URL ?? '',
     // Generous in test mode, so that the end-to-end suite never meets the limit by accident.

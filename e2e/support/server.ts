@@ -14,10 +14,10 @@ export interface RunningServer {
 
 /**
  * Starts the stand-in server in test mode with its own database, serving the end-to-end build
- * (VELMORA_E2E_WEB_DIR to serve another build folder).
+ * (VELMORA_E2E_WEB_DIR, or `webDir` for one test file, to serve another build folder).
  */
-export async function startServer(port: number, extraArgs: string[] = []): Promise<RunningServer> {
-  let webDir = process.env.VELMORA_E2E_WEB_DIR ?? join(ROOT, 'www-e2e');
+export async function startServer(port: number, extraArgs: string[] = [], webDirOption?: string): Promise<RunningServer> {
+  let webDir = webDirOption ?? process.env.VELMORA_E2E_WEB_DIR ?? join(ROOT, 'www-e2e');
   // `ng build --output-path DIR` puts the client under DIR/browser.
   if (existsSync(join(webDir, 'browser', 'index.html'))) webDir = join(webDir, 'browser');
   const db = join(ROOT, 'data', `e2e-${port}.db`);

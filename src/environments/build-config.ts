@@ -26,7 +26,7 @@ export interface BuildConfigRecord {
 const builtConfig: BuildConfigRecord = {
   city: BUILD_SETTINGS.city,
   name: 'Velmora',
-  checkVersion: 'V1.6.5.4',
+  checkVersion: BUILD_SETTINGS.checkVersion,
   isShowLog: BUILD_SETTINGS.isShowLog,
   isDirectScan: 'true',
   useCardReader: 'false',

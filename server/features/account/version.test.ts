@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
 import { hasValidTag } from '../../../src/app/core/url-hash';
@@ -56,5 +59,36 @@ describe('version check', () => {
     const issued = (await check('V1.6.5.4')).data.downloadURL as string;
     expect(issued).toBe('http://127.0.0.1:8080/dl/app.apk?sign=[bad]');
     expect((await checkUpdate(issued)).code).toBe('1');
+  });
+});
+
+describe('the served web client', () => {
+  let dir: string;
+  beforeEach(async () => {
+    await s.app.close();
+    dir = mkdtempSync(join(tmpdir(), 'velmora-web-'));
+    s = await testServer({ webDir: dir });
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const serve = (appData: unknown) => writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ configVersion: 1, appData }));
+
+  it.each([
+    // served client's version, configured release, client asking, update
+    ['V1.6.5.5', 'V1.6.5.4', 'V1.6.5.4', true],
+    ['V1.6.5.5', 'V1.6.5.4', 'V1.6.5.5', false],
+    ['V1.6.5.4', 'V1.7.0', 'V1.6.5.5', true],
+    ['not a version', 'V1.6.5.4', 'V1.6.5.4', false],
+  ])('serving %s with %s configured, a client at %s is offered an update: %s', async (served, configured, asking, update) => {
+    setConfig({ app_latest_version: configured });
+    serve({ version: served });
+    expect((await check(asking)).data.update).toBe(update);
+  });
+
+  it('sees a client built anew into the folder at the next check, and none without a worker', async () => {
+    expect((await check('V1.6.5.4')).data.update).toBe(false);
+    serve({ version: 'V1.6.6' });
+    expect((await check('V1.6.5.4')).data.update).toBe(true);
+    serve(null);
+    expect((await check('V1.6.5.4')).data.update).toBe(false);
   });
 });

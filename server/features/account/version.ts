@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { hasValidTag, splitTaggedAddress, urlHash } from '../../../src/app/core/url-hash';
 import type { Ctx } from '../../context';
 import { Refusal, ok } from '../../envelope';
@@ -40,6 +42,28 @@ function setting(ctx: Ctx, key: keyof ReturnType<typeof releaseSettings>): strin
   return openConfigValue(ctx, key) ?? releaseSettings(ctx)[key];
 }
 
+/**
+ * The version of the web client this server serves, as its build wrote it into the service
+ * worker's app data; null without a served client or service worker. Read at each check, so a
+ * client built anew into the folder is offered at once.
+ */
+export function servedClientVersion(webDir: string): string | null {
+  if (!webDir) return null;
+  try {
+    const version: unknown = JSON.parse(readFileSync(join(webDir, 'ngsw.json'), 'utf8'))?.appData?.version;
+    return typeof version === 'string' && versionParts(version) ? version : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The newest release: the configured one, or the served web client when that is newer. */
+function latestVersion(ctx: Ctx): string {
+  const configured = setting(ctx, 'app_latest_version');
+  const served = servedClientVersion(ctx.config.webDir);
+  return served !== null && isNewer(served, configured) ? served : configured;
+}
+
 const QUERY_TEXT = { type: 'string', maxLength: 2000 } as const;
 
 export function registerVersion(app: FastifyInstance, ctx: Ctx): void {
@@ -52,7 +76,7 @@ export function registerVersion(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     handler: (request) => {
-      const update = isNewer(setting(ctx, 'app_latest_version'), request.query.checkVersion);
+      const update = isNewer(latestVersion(ctx), request.query.checkVersion);
       return ok({
         update,
         forceUpdate: update && setting(ctx, 'app_force_update') === 'true',

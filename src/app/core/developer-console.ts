@@ -1,15 +1,13 @@
 import { Component, computed, inject, output, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { RequestLog } from './request-log';
 
 /** An on-screen viewer of the request log, opened only by the key watcher. */
 @Component({
   selector: 'app-developer-console',
-  imports: [FormsModule],
   template: `
     <div class="dev-console" role="dialog" aria-label="开发者控制台">
       <div class="bar">
-        <input class="filter" type="search" placeholder="过滤" [ngModel]="filter()" (ngModelChange)="filter.set($event)" />
+        <input class="filter" type="search" placeholder="过滤" [value]="filter()" (input)="filter.set($any($event.target).value)" />
         <button type="button" (click)="copy()">复制</button>
         <button type="button" (click)="log.clear()">清空</button>
         <button type="button" (click)="close.emit()">关闭</button>

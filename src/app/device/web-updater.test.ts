@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { SwUpdate } from '@angular/service-worker';
 import { APP_LIFECYCLE, DIALOGS, UpdateOptions } from './device';
 import { WebVersionUpdater } from './web-updater';
 
@@ -18,13 +19,18 @@ const OPTIONS: UpdateOptions = {
 };
 
 /** Shows the update dialog and returns what it was built with and its buttons by text. */
-async function showDialog(options: Partial<UpdateOptions>) {
+async function showDialog(options: Partial<UpdateOptions>, worker?: Partial<SwUpdate>) {
   let shown: any;
   const dismissed = new Promise(() => undefined);
   const dialogs = { alert: async (o: unknown) => ((shown = o), { present: async () => undefined, onDidDismiss: () => dismissed }) };
-  const lifecycle = { exitApp: vi.fn(async () => undefined) };
+  const lifecycle = { exitApp: vi.fn(async () => undefined), reload: vi.fn() };
   TestBed.configureTestingModule({
-    providers: [WebVersionUpdater, { provide: DIALOGS, useValue: dialogs }, { provide: APP_LIFECYCLE, useValue: lifecycle }],
+    providers: [
+      WebVersionUpdater,
+      { provide: DIALOGS, useValue: dialogs },
+      { provide: APP_LIFECYCLE, useValue: lifecycle },
+      ...(worker ? [{ provide: SwUpdate, useValue: worker }] : []),
+    ],
   });
   const outcome = TestBed.inject(WebVersionUpdater).update({ ...OPTIONS, ...options });
   await vi.waitUntil(() => shown);
@@ -73,6 +79,25 @@ describe('the browser update dialog', () => {
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a url at all'])('does not open the address %s', async (url) => {
     const { button } = await showDialog({ url });
     button('升级').handler();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a newer client found now', () => Promise.resolve(true)],
+    ['a failed check', () => Promise.reject(new Error('offline'))],
+  ])('under the service worker, "升级" with %s activates the newest client and reloads, with the dialog up', async (_case, check) => {
+    const steps: string[] = [];
+    const worker = {
+      isEnabled: true,
+      checkForUpdate: vi.fn(() => (steps.push('check'), check())),
+      activateUpdate: vi.fn(async () => (steps.push('activate'), true)),
+    };
+    const { button, outcome, lifecycle } = await showDialog({ force: false }, worker);
+    lifecycle.reload.mockImplementation(() => steps.push('reload'));
+    expect(button('升级').handler()).toBe(false);
+    await expect(outcome).resolves.toEqual({ action: 'upgrade' });
+    await vi.waitUntil(() => steps.length === 3);
+    expect(steps).toEqual(['check', 'activate', 'reload']);
     expect(open).not.toHaveBeenCalled();
   });
 });

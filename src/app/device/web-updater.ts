@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
 import { APP_LIFECYCLE, DIALOGS, UpdateOptions, VersionUpdater } from './device';
 
 export type UpdateAction = 'upgrade' | 'cancel' | 'exit';
@@ -14,14 +15,17 @@ function isWebAddress(url: string): boolean {
 }
 
 /**
- * The browser cannot install a package, so the update dialog offers the download in a new tab.
- * A forced update cannot be dismissed: "升级" leaves the dialog up, and the only way out is to
- * close the application. Resolves with the user's first choice.
+ * Under the service worker the newer client is fetched by the worker itself: "升级" has it
+ * download the new version, moves this page onto it and reloads. Without one, the browser
+ * cannot install a package, so the dialog offers the download in a new tab. A forced update
+ * cannot be dismissed: "升级" leaves the dialog up, and the only way out is to close the
+ * application. Resolves with the user's first choice.
  */
 @Injectable()
 export class WebVersionUpdater implements VersionUpdater {
   private readonly dialogs = inject(DIALOGS);
   private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly worker = inject(SwUpdate, { optional: true });
 
   async update(options: UpdateOptions): Promise<{ action: UpdateAction }> {
     let choose!: (action: UpdateAction) => void;
@@ -45,6 +49,11 @@ export class WebVersionUpdater implements VersionUpdater {
         {
           text: options.positiveText,
           handler: () => {
+            if (this.worker?.isEnabled) {
+              choose('upgrade');
+              void this.switchToLatest();
+              return false; // up until the reload
+            }
             if (isWebAddress(options.url)) window.open(options.url, '_blank', 'noopener');
             choose('upgrade');
             return !options.force;
@@ -55,5 +64,17 @@ export class WebVersionUpdater implements VersionUpdater {
     void alert.onDidDismiss().then(() => choose('cancel'));
     await alert.present();
     return chosen;
+  }
+
+  /**
+   * Waits for the worker to hold the newest client (already downloaded, or fetched now), puts
+   * this page on it and reloads. A failed check still reloads: a navigation gets the newest
+   * version the worker holds.
+   */
+  private async switchToLatest(): Promise<void> {
+    const worker = this.worker!;
+    await worker.checkForUpdate().catch(() => false);
+    await worker.activateUpdate().catch(() => false);
+    this.lifecycle.reload();
   }
 }

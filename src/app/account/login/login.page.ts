@@ -1,10 +1,8 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { BuildConfig } from '../../../environments/build-config';
 import { Envelope } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
@@ -24,6 +22,10 @@ import { offersNetworkChoice } from './network-choice';
 import { isStrongPassword } from './strong-password';
 import { VersionCheck } from './version-check';
 
+// The fields are Ionic's input element itself: its Angular wrapper would bring a forms library
+// onto the start path for a binding this screen does with signals.
+defineInput();
+
 interface SignInUser {
   name: string;
   userId: string;
@@ -42,7 +44,8 @@ const OPEN_SETTINGS_PATH =
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
-  imports: [FormsModule, IonContent, IonItem, IonInput, IonButton, IonSpinner, ScreenHeader],
+  imports: [IonContent, IonButton, IonSpinner, ScreenHeader],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [SignInLock, VersionCheck, OfflineMode, AccountUnlock],
 })
 export class LoginPage extends Screen implements OnInit, OnDestroy {
@@ -103,6 +106,11 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.warning.stop();
+  }
+
+  /** The text of a field after each keystroke (the fields are bound to signals, without a forms library). */
+  protected typed(event: Event): string {
+    return (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
   }
 
   /** The device back key leaves the application from here. */
