@@ -5,9 +5,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need_npm() {
-  # A linked node_modules (several work trees sharing one install) is kept up by its owner:
-  # `npm ci` here would empty it under the others.
-  [ -L node_modules ] && return 1
   [ -d node_modules ] || return 0
   [ -f node_modules/.velmora-lock ] || return 0
   ! cmp -s package-lock.json node_modules/.velmora-lock
