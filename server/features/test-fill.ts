@@ -10,6 +10,16 @@ export function testIdentity(n: number, birth = '19900101', area = '210102'): st
   return body + '10X98765432'[sum % 11];
 }
 
+/**
+ * A code body followed by its check digits (the weighted sum of the characters, as the client's
+ * box and tube code rules check them), for demo and test codes a collector can type.
+ */
+export function withCheckDigits(body: string, digits: number): string {
+  let sum = 104;
+  for (let i = 0; i < body.length; i++) sum += (body.charCodeAt(i) - 32) * (i + 1);
+  return body + String(sum % 10 ** digits).padStart(digits, '0');
+}
+
 interface FillBody {
   username: string;
   boxBarcode: string;

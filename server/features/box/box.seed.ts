@@ -1,15 +1,8 @@
 import type { Ctx } from '../../context';
-import { testIdentity } from '../test-fill';
+import { testIdentity, withCheckDigits } from '../test-fill';
 import { moveToLab, type LabState } from './box-lab';
 
 const HOUR = 3_600_000;
-
-/** A code body followed by its check digits (weighted sum of the characters, as the client checks). */
-export function withCheckDigits(body: string, digits: number): string {
-  let sum = 104;
-  for (let i = 0; i < body.length; i++) sum += (body.charCodeAt(i) - 32) * (i + 1);
-  return body + String(sum % 10 ** digits).padStart(digits, '0');
-}
 
 interface DemoBox {
   body: string;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { BuiltServer } from '../../app';
 import { checkIdentityCode } from '../../../src/app/core/check-rules';
-import { maskedUrl } from '../../log-mask';
+import { redactUrl } from '../../log';
 import { testServer } from '../../test-support';
 import { DEMO_HEALTH_CODES } from './health-code.seed';
 import { qrSvg } from './qr';
@@ -36,7 +36,7 @@ describe('health-code service', () => {
   });
 
   it('keeps the code, which stands for its holder, out of the log lines', () => {
-    expect(maskedUrl('/lstrcp/api/lstEhealthCode?ehealthCode=100006202CHTSL')).toBe('/lstrcp/api/lstEhealthCode?ehealthCode=***');
+    expect(redactUrl('/lstrcp/api/lstEhealthCode?ehealthCode=100006202CHTSL')).toBe('/lstrcp/api/lstEhealthCode?ehealthCode=***');
   });
 
   it('ties every demo code to a valid identity number', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
 import { desDecrypt, desEncrypt } from '../../des';
-import { maskedUrl } from '../../log-mask';
+import { redactUrl } from '../../log';
 import { envelope, testServer, tokensFor } from '../../test-support';
 import { REGISTRY_HOLDER } from './person.seed';
 
@@ -86,7 +86,7 @@ describe('person categories and their switch', () => {
 
 describe('log lines', () => {
   it('mask the personal query values of an address', () => {
-    expect(maskedUrl('/rcp/api/scan/getPatientInfo?identity=2101&patientName=%E5%91%A8&x=1')).toBe('/rcp/api/scan/getPatientInfo?identity=***&patientName=***&x=1');
-    expect(maskedUrl('/rcp/open/api/key')).toBe('/rcp/open/api/key');
+    expect(redactUrl('/rcp/api/scan/getPatientInfo?identity=2101&patientName=%E5%91%A8&x=1')).toBe('/rcp/api/scan/getPatientInfo?identity=***&patientName=***&x=1');
+    expect(redactUrl('/rcp/open/api/key')).toBe('/rcp/open/api/key');
   });
 });

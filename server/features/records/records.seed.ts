@@ -1,13 +1,6 @@
 import type { Ctx } from '../../context';
-import { testIdentity } from '../test-fill';
+import { testIdentity, withCheckDigits } from '../test-fill';
 import { dayNumber, dayStart } from './days';
-
-/** A code body followed by its Code 128 check digits, as the client's barcode rules expect. */
-export function withCheckDigits(body: string, digits: number): string {
-  let sum = 104;
-  for (let i = 0; i < body.length; i++) sum += (body.charCodeAt(i) - 32) * (i + 1);
-  return body + String(sum % 10 ** digits).padStart(digits, '0');
-}
 
 const NAMES = ['王秀英', '李建国', '刘淑珍', '陈志强', '杨丽娟', '赵海波', '黄桂兰', '周文杰', '吴晓梅', '徐国华', '孙玉兰', '马俊峰'];
 

@@ -46,6 +46,19 @@ export class Overlays {
     return this.controllers.loading().then((ctrl) => ctrl.create(options));
   }
 
+  /** The sign-out question "确认退出?": "退出" runs `signOut`, "取消" nothing. */
+  async confirmSignOut(signOut: () => void): Promise<void> {
+    const alert = await this.alert({
+      message: '确认退出?',
+      cssClass: 'logout-alert',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '退出', handler: () => signOut() },
+      ],
+    });
+    await alert.present();
+  }
+
   /**
    * Fetches the controllers when the browser is next idle, so that an overlay can still be
    * shown after the network is gone (a web build loads its code from the server it talks to).

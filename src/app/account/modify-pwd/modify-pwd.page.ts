@@ -103,21 +103,10 @@ export class ModifyPwdPage extends Screen {
     }, END_OF_RUN_MS);
   }
 
-  async logOut(): Promise<void> {
-    const alert = await this.overlays.alert({
-      message: '确认退出?',
-      cssClass: 'logout-alert',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '退出',
-          handler: () => {
-            this.session.clearKeepIp();
-            void this.nav.go('/login');
-          },
-        },
-      ],
+  logOut(): Promise<void> {
+    return this.overlays.confirmSignOut(() => {
+      this.session.clearKeepIp();
+      void this.nav.go('/login');
     });
-    await alert.present();
   }
 }

@@ -154,21 +154,10 @@ export class Tab1Page extends Screen {
     void this.showAlert();
   }
 
-  async showAlert(): Promise<void> {
-    const alert = await this.overlays.alert({
-      message: '确认退出?',
-      cssClass: 'logout-alert',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '退出',
-          handler: () => {
-            this.session.clear();
-            void this.nav.go('/login');
-          },
-        },
-      ],
+  showAlert(): Promise<void> {
+    return this.overlays.confirmSignOut(() => {
+      this.session.clear();
+      void this.nav.go('/login');
     });
-    await alert.present();
   }
 }
