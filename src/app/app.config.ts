@@ -1,14 +1,12 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { SERVICE_WORKER_BUILD } from '../environments/service-worker';
 import { routes } from './app.routes';
 import { authInterceptor } from './core/auth.interceptor';
 import { IdlePreloading } from './core/idle-preloading';
 import { Overlays } from './core/overlays';
+import { provideClientWorker } from './device/client-worker';
 import { DIALOGS } from './device/device';
 import { provideDevice } from './device/device.providers';
 
@@ -24,11 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([authInterceptor])),
     provideDevice(),
     { provide: DIALOGS, useExisting: Overlays },
-    // In a browser the client keeps itself, so it opens without network; the packaged app has
-    // its files on the phone already. Registered once the first screen is up.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: SERVICE_WORKER_BUILD && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
+    // In a browser the client keeps itself, so it opens without network.
+    provideClientWorker(),
   ],
 };

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Injector, Provider, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { capacitorFiles, capacitorIdentity } from './capacitor-services';
 import {
@@ -15,8 +15,8 @@ import {
   Scanner,
   SecurityChecker,
   VERSION_UPDATER,
+  VersionUpdater,
 } from './device';
-import { WebVersionUpdater } from './web-updater';
 
 const notAvailable = (service: string) => Promise.reject(new Error(`${service} is not available in a browser`));
 
@@ -60,12 +60,27 @@ export function lazyWebScanner(): Scanner {
   };
 }
 
+/** The update dialog and the service worker's update channel are fetched when an update is first offered. */
+export function lazyWebUpdater(): VersionUpdater {
+  const injector = inject(Injector);
+  let updater: Promise<VersionUpdater> | undefined;
+  const load = () =>
+    (updater ??= import('./web-updater').then(
+      (m) => m.createWebVersionUpdater(injector),
+      (err) => {
+        updater = undefined; // tried again at the next offer
+        throw err;
+      },
+    ));
+  return { update: (options) => load().then((u) => u.update(options)) };
+}
+
 export function provideWebDevice(): Provider[] {
   return [
     { provide: SCANNER, useFactory: lazyWebScanner },
     { provide: OCR, useValue: webOcr },
     { provide: ID_CARD_READER, useValue: webCardReader },
-    { provide: VERSION_UPDATER, useClass: WebVersionUpdater },
+    { provide: VERSION_UPDATER, useFactory: lazyWebUpdater },
     { provide: SECURITY_CHECKER, useValue: webSecurity },
     { provide: DEVICE_IDENTITY, useValue: capacitorIdentity },
     { provide: PRIVATE_FILES, useValue: capacitorFiles },

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
+import { Injectable, Injector, NgModule, createNgModule, inject } from '@angular/core';
+import { ServiceWorkerModule, SwUpdate } from '@angular/service-worker';
+import { CLIENT_WORKER_SCRIPT, clientWorkerWanted } from './client-worker';
 import { APP_LIFECYCLE, DIALOGS, UpdateOptions, VersionUpdater } from './device';
 
 export type UpdateAction = 'upgrade' | 'cancel' | 'exit';
@@ -77,4 +78,16 @@ export class WebVersionUpdater implements VersionUpdater {
     await worker.activateUpdate().catch(() => false);
     this.lifecycle.reload();
   }
+}
+
+/** The web updater with the service worker's update channel (the worker itself is registered at start-up). */
+@NgModule({
+  imports: [ServiceWorkerModule.register(CLIENT_WORKER_SCRIPT, { enabled: clientWorkerWanted() })],
+  providers: [WebVersionUpdater],
+})
+class WebUpdaterModule {}
+
+/** Made when the first update is offered, so the start carries neither the dialog nor the channel. */
+export function createWebVersionUpdater(parent: Injector): WebVersionUpdater {
+  return createNgModule(WebUpdaterModule, parent).injector.get(WebVersionUpdater);
 }

@@ -31,3 +31,8 @@ export function periodBody(begin: Date, end: Date): { beginDate: string; endDate
 export function dateRangeText(begin: Date, end: Date): string {
   return `${formatTime(begin, 'yyyy年MM月dd日')} - ${formatTime(end, 'yyyy年MM月dd日')}`;
 }
+
+/** The days of the option chosen in a period picker, from its change event. */
+export function chosenDays(event: Event): number {
+  return Number((event.target as HTMLSelectElement).value);
+}

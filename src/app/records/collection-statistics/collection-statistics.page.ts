@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -7,7 +6,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
-import { dateRangeText, dayEnd, periodBegin, periodBody, periodOptions } from '../period';
+import { chosenDays, dateRangeText, dayEnd, periodBegin, periodBody, periodOptions } from '../period';
 import { formatTime } from '../time-format';
 import { DayChart } from './day-chart';
 import { ChartDay, DayRow, chartDays, newestFirst, rowTitle } from './day-rows';
@@ -25,13 +24,14 @@ interface PersonalAnswer {
   selector: 'app-collection-statistics',
   templateUrl: './collection-statistics.page.html',
   styleUrls: ['../period-screen.css', './collection-statistics.page.css'],
-  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, ScreenHeader, FormsModule, DayChart],
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, ScreenHeader, DayChart],
 })
 export class CollectionStatisticsPage extends Screen {
   private readonly http = inject(HttpService);
   protected override backPath = '/tabs/tab1';
 
   readonly timeList = periodOptions(5, 15);
+  protected readonly chosenDays = chosenDays;
   readonly SelectTime = signal(5);
   /** The end of the day of the showing; a change of period leaves it where it is. */
   readonly endDate = signal(dayEnd());

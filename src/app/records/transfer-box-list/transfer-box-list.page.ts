@@ -1,11 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FailMessage } from '../../../environments/environment';
 import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
-import { dateRangeText, dayEnd, periodBegin, periodBody, periodOptions } from '../period';
+import { chosenDays, dateRangeText, dayEnd, periodBegin, periodBody, periodOptions } from '../period';
 import { TransferEntry, transferLines } from './transfer-lines';
 
 /** The box transfers of a recent period, with the tube counts of both boxes. */
@@ -13,13 +12,14 @@ import { TransferEntry, transferLines } from './transfer-lines';
   selector: 'app-transfer-box-list',
   templateUrl: './transfer-box-list.page.html',
   styleUrls: ['../period-screen.css', './transfer-box-list.page.css'],
-  imports: [IonContent, ScreenHeader, FormsModule],
+  imports: [IonContent, ScreenHeader],
 })
 export class TransferBoxListPage extends Screen {
   private readonly http = inject(HttpService);
   protected override backPath = '/tabs/tab1';
 
   readonly timeList = periodOptions(2, 10);
+  protected readonly chosenDays = chosenDays;
   readonly SelectTime = signal(2);
   /** The end stays at the end of the day the screen was created on. */
   readonly endDate = dayEnd();
