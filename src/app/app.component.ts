@@ -1,9 +1,8 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ComponentRef, ViewContainerRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BackKey } from './core/back-key';
 import { ConsoleWatcher } from './core/console-watcher';
-import { DeveloperConsole } from './core/developer-console';
 import { Overlays } from './core/overlays';
 import { APP_LIFECYCLE } from './device/device';
 
@@ -14,22 +13,21 @@ export function baseFontSize(screenWidth: number): number {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, DeveloperConsole],
+  imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
       <ion-router-outlet [animated]="false" (stackDidChange)="firstScreenShown()"></ion-router-outlet>
     </ion-app>
-    @if (consoleOpen()) {
-      <app-developer-console (close)="consoleOpen.set(false)"></app-developer-console>
-    }
   `,
 })
 export class AppComponent {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly backKey = inject(BackKey);
   private readonly overlays = inject(Overlays);
+  private readonly host = inject(ViewContainerRef);
   private started = false;
-  protected readonly consoleOpen = signal(false);
+  /** The developer console while it is open (or being fetched). */
+  private console: Promise<ComponentRef<unknown> | null> | null = null;
 
   constructor() {
     void this.lifecycle.ready().then(async () => {
@@ -39,7 +37,22 @@ export class AppComponent {
     const width = window.screen?.width || window.innerWidth;
     document.documentElement.style.fontSize = baseFontSize(width) + 'px';
     this.lifecycle.onBackButton(() => this.backKey.press());
-    new ConsoleWatcher(() => this.consoleOpen.set(true)).install(document);
+    new ConsoleWatcher(() => this.openConsole()).install(document);
+  }
+
+  /** The console's code is fetched the first time it is asked for; only developers open it. */
+  private openConsole(): void {
+    this.console ??= import('./core/developer-console').then(
+      ({ DeveloperConsole }) => {
+        const ref = this.host.createComponent(DeveloperConsole);
+        ref.instance.close.subscribe(() => {
+          ref.destroy();
+          this.console = null;
+        });
+        return ref;
+      },
+      () => (this.console = null), // tried again at the next trigger
+    );
   }
 
   /** The overlays' code is left out of the start and fetched once the first screen is up. */

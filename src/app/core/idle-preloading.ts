@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
+import { whenIdle } from './when-idle';
 
 /**
  * Loads every screen's code in the background once the first screen is up and the browser is
@@ -12,17 +13,9 @@ export class IdlePreloading implements PreloadingStrategy {
   private idle: Promise<void> | null = null;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    this.idle ??= whenIdle();
+    // After the first paint has settled, then when nothing else is going on.
+    this.idle ??= new Promise((resolve) => setTimeout(() => whenIdle(resolve, 5000), 1000));
     return from(this.idle).pipe(switchMap(() => load()));
   }
 }
 
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    // After the first paint has settled, then when nothing else is going on.
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5000 });
-      else resolve();
-    }, 1000);
-  });
-}

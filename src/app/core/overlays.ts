@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+import { whenIdle } from './when-idle';
 
 /** The part of an Ionic overlay controller the client uses. */
 export interface OverlayController<O, E> {
@@ -66,7 +67,6 @@ export class Overlays {
   prefetchWhenIdle(): void {
     const c = this.controllers;
     const prefetch = () => [c.toast(), c.loading(), c.alert()].forEach((loaded) => void loaded.catch(() => undefined));
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 3000 });
-    else setTimeout(prefetch, 500);
+    whenIdle(prefetch, 3000);
   }
 }

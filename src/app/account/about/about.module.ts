@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { AboutPage } from './about.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: AboutPage }])],
+  providers: [childRoutes([{ path: '', component: AboutPage }])],
 })
 export class AboutModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { LoginPage } from './login.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: LoginPage }])],
+  providers: [childRoutes([{ path: '', component: LoginPage }])],
 })
 export class LoginModule {}

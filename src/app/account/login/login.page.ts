@@ -1,7 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { BuildConfig } from '../../../environments/build-config';
 import { Envelope } from '../../core/api-types';
@@ -9,7 +11,6 @@ import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { PersistentStore } from '../../core/persistent-store';
 import { Screen } from '../../core/screen';
-import { ScreenHeader } from '../../core/screen-header';
 import { OPEN_SETTING_KEYS, PK, SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { APP_LIFECYCLE, DEVICE_IDENTITY, SECURITY_CHECKER } from '../../device/device';
@@ -25,6 +26,20 @@ import { VersionCheck } from './version-check';
 // The fields are Ionic's input element itself: its Angular wrapper would bring a forms library
 // onto the start path for a binding this screen does with signals.
 defineInput();
+
+/**
+ * The spinner shows only while a sign-in runs, so its element is defined once the screen is up
+ * (and at the latest at the first press) rather than on the start path.
+ */
+let spinnerDefined: Promise<void> | null = null;
+function defineSpinner(): void {
+  spinnerDefined ??= import('@ionic/core/components/ion-spinner.js').then(
+    (m) => m.defineCustomElement(),
+    () => {
+      spinnerDefined = null; // tried again at the next showing or press
+    },
+  );
+}
 
 interface SignInUser {
   name: string;
@@ -44,7 +59,7 @@ const OPEN_SETTINGS_PATH =
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
-  imports: [IonContent, IonButton, IonSpinner, ScreenHeader],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [SignInLock, VersionCheck, OfflineMode, AccountUnlock],
 })
@@ -99,9 +114,13 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
     const chosen = offersNetworkChoice(BuildConfig) ? this.session.get(SK.networkChoice) : null;
     this.isIntranetEnv = chosen === '1';
     this.applyConfig(chosen === '1' ? 1 : 0);
-    void this.lock.restore();
+    this.lock.restoreSoon();
     void this.checkDevice();
     if (this.showings++ === 0 && chosen === null && offersNetworkChoice(BuildConfig)) this.networkPrompt.set(true);
+  }
+
+  ionViewDidEnter(): void {
+    defineSpinner();
   }
 
   ngOnDestroy(): void {
@@ -149,6 +168,7 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
       return;
     }
 
+    defineSpinner();
     this.isLoad.set(true);
     try {
       await this.signInSteps(name, password);

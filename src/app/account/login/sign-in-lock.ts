@@ -1,5 +1,6 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { HttpService } from '../../core/http.service';
+import { whenIdle } from '../../core/when-idle';
 import { PRIVATE_FILES } from '../../device/device';
 
 /** The lock file in the private file area: {date, lockTime}, both in milliseconds. */
@@ -28,15 +29,31 @@ export class SignInLock implements OnDestroy {
   private readonly http = inject(HttpService);
   private readonly files = inject(PRIVATE_FILES);
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Locks begun in this screen's life: a lock file read before the newest of them is stale. */
+  private starts = 0;
 
   readonly isLocking = signal(false);
 
-  /** At each showing: the lock file decides. */
-  async restore(): Promise<void> {
-    let text: string;
+  /**
+   * At each showing, once the screen is up (within half a second): the lock file decides. The
+   * file area's code is not needed to show the form, so it stays off the start; the server keeps
+   * its own lock meanwhile.
+   */
+  restoreSoon(): void {
+    const starts = this.starts;
+    whenIdle(() => void this.restore(starts), 500);
+  }
+
+  /** The lock file decides, unless a lock has begun since `starts` was counted. */
+  async restore(starts = this.starts): Promise<void> {
+    let text: string | null;
     try {
       text = await this.files.readText(LOCK_FILE);
     } catch {
+      text = null;
+    }
+    if (this.starts !== starts) return;
+    if (text === null) {
       this.release();
       return;
     }
@@ -47,6 +64,7 @@ export class SignInLock implements OnDestroy {
 
   /** After a refusal mentioning a lock. Without the lock time it stays locked until the next showing. */
   async start(): Promise<void> {
+    this.starts++;
     this.clearTimer();
     this.isLocking.set(true);
     const answer = await this.http.getNotHeard<{ configValue?: string } | null>(

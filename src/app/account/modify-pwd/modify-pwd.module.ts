@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { ModifyPwdPage } from './modify-pwd.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: ModifyPwdPage }])],
+  providers: [childRoutes([{ path: '', component: ModifyPwdPage }])],
 })
 export class ModifyPwdModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { PasswordPage } from './password.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PasswordPage }])],
+  providers: [childRoutes([{ path: '', component: PasswordPage }])],
 })
 export class PasswordModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { RegisterPage } from './register.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: RegisterPage }])],
+  providers: [childRoutes([{ path: '', component: RegisterPage }])],
 })
 export class RegisterModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { SelectCensusLaboratoryPage } from './select-census-laboratory.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: SelectCensusLaboratoryPage }])],
+  providers: [childRoutes([{ path: '', component: SelectCensusLaboratoryPage }])],
 })
 export class SelectCensusLaboratoryModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { PersonListPage } from './person-list.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: PersonListPage }])],
+  providers: [childRoutes([{ path: '', component: PersonListPage }])],
 })
 export class PersonListModule {}

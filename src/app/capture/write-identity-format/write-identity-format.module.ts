@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { WriteIdentityFormatPage } from './write-identity-format.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: WriteIdentityFormatPage }])],
+  providers: [childRoutes([{ path: '', component: WriteIdentityFormatPage }])],
 })
 export class WriteIdentityFormatModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { SelectCensusAddressTreePage } from './select-census-address-tree.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: SelectCensusAddressTreePage }])],
+  providers: [childRoutes([{ path: '', component: SelectCensusAddressTreePage }])],
 })
 export class SelectCensusAddressTreeModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { SelectCensusAddressPage } from './select-census-address.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: SelectCensusAddressPage }])],
+  providers: [childRoutes([{ path: '', component: SelectCensusAddressPage }])],
 })
 export class SelectCensusAddressModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { CollectionStatisticsPage } from './collection-statistics.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: CollectionStatisticsPage }])],
+  providers: [childRoutes([{ path: '', component: CollectionStatisticsPage }])],
 })
 export class CollectionStatisticsModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { TransferBoxListPage } from './transfer-box-list.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: TransferBoxListPage }])],
+  providers: [childRoutes([{ path: '', component: TransferBoxListPage }])],
 })
 export class TransferBoxListModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { TubeFindBoxPage } from './tube-find-box.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: TubeFindBoxPage }])],
+  providers: [childRoutes([{ path: '', component: TubeFindBoxPage }])],
 })
 export class TubeFindBoxModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { TubeFindPeoplePage } from './tube-find-people.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: TubeFindPeoplePage }])],
+  providers: [childRoutes([{ path: '', component: TubeFindPeoplePage }])],
 })
 export class TubeFindPeopleModule {}

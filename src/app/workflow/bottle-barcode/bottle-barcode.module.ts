@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { BottleBarcodePage } from './bottle-barcode.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: BottleBarcodePage }])],
+  providers: [childRoutes([{ path: '', component: BottleBarcodePage }])],
 })
 export class BottleBarcodeModule {}

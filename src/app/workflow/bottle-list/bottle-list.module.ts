@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { BottleListPage } from './bottle-list.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: BottleListPage }])],
+  providers: [childRoutes([{ path: '', component: BottleListPage }])],
 })
 export class BottleListModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { BoxListPage } from './box-list.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: BoxListPage }])],
+  providers: [childRoutes([{ path: '', component: BoxListPage }])],
 })
 export class BoxListModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { FailPage } from './fail.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: FailPage }])],
+  providers: [childRoutes([{ path: '', component: FailPage }])],
 })
 export class FailModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { NewChangeboxPage } from './new-changebox.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: NewChangeboxPage }])],
+  providers: [childRoutes([{ path: '', component: NewChangeboxPage }])],
 })
 export class NewChangeboxModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { SuccessPage } from './success.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: SuccessPage }])],
+  providers: [childRoutes([{ path: '', component: SuccessPage }])],
 })
 export class SuccessModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { Tab1Page } from './tab1.page';
 
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: Tab1Page }])],
+  providers: [childRoutes([{ path: '', component: Tab1Page }])],
 })
 export class Tab1PageModule {}

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { Routes } from '@angular/router';
+import { childRoutes } from '../../core/child-routes';
 import { TabsPage } from './tabs.page';
 
 const routes: Routes = [
@@ -14,5 +15,5 @@ const routes: Routes = [
   { path: '', redirectTo: '/login', pathMatch: 'full' },
 ];
 
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+@NgModule({ providers: [childRoutes(routes)] })
 export class TabsPageModule {}
