@@ -1,5 +1,4 @@
 import { Injector, Provider, inject } from '@angular/core';
-import { App } from '@capacitor/app';
 import { capacitorFiles, capacitorIdentity } from './capacitor-services';
 import {
   APP_LIFECYCLE,
@@ -40,7 +39,9 @@ export const webLifecycle: AppLifecycle = {
   // Works only where the script opened the window; elsewhere the browser ignores it.
   exitApp: async () => window.close(),
   reload: () => location.reload(),
-  onBackButton: (handler) => void App.addListener('backButton', () => handler()).catch(() => undefined),
+  // A browser has no device back key (its own back button moves through the history), so there
+  // is nothing to listen to, and the app plugin's web part stays off the start.
+  onBackButton: () => undefined,
 };
 
 /** The camera reader and its view are fetched when a scan is first asked for: start-up needs neither. */

@@ -13,6 +13,7 @@ import { PersistentStore } from '../../core/persistent-store';
 import { Screen } from '../../core/screen';
 import { OPEN_SETTING_KEYS, PK, SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
+import { whenIdle } from '../../core/when-idle';
 import { APP_LIFECYCLE, DEVICE_IDENTITY, SECURITY_CHECKER } from '../../device/device';
 import { AccountUnlock } from './account-unlock';
 import { isNoAnswer, isOne } from './answers';
@@ -23,13 +24,13 @@ import { offersNetworkChoice } from './network-choice';
 import { isStrongPassword } from './strong-password';
 import { VersionCheck } from './version-check';
 
-// The fields are Ionic's input element itself: its Angular wrapper would bring a forms library
-// onto the start path for a binding this screen does with signals.
+// The fields are Ionic's input element itself, bound to signals: the Angular wrapper and its
+// form-control support would only add to the start path.
 defineInput();
 
 /**
  * The spinner shows only while a sign-in runs, so its element is defined once the screen is up
- * (and at the latest at the first press) rather than on the start path.
+ * and the browser idle (and at the latest at the first press) rather than on the start path.
  */
 let spinnerDefined: Promise<void> | null = null;
 function defineSpinner(): void {
@@ -120,7 +121,7 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    defineSpinner();
+    whenIdle(defineSpinner, 3000);
   }
 
   ngOnDestroy(): void {
