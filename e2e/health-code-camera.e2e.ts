@@ -1,12 +1,8 @@
 import { Resvg } from '@resvg/resvg-js';
-import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath } from './support/chromium';
+import { launchWithCamera } from './support/camera';
 import { test as base, expect } from './support/fixtures';
 import { formParams, personsScreen, startPersons } from './support/persons';
-import { picture, writeY4m } from './support/y4m';
+import { picture } from './support/y4m';
 
 // A collector trains the health-code scan: the phone's camera (Chromium's fake camera) looks at
 // the first QR code of the server's demo page.
@@ -16,15 +12,10 @@ const test = base.extend({
     const page = await (await fetch(`${baseURL}/assets/health-codes/`)).text();
     const svg = page.match(/<svg[\s\S]*?<\/svg>/)![0];
     const image = new Resvg(svg, { fitTo: { mode: 'width', value: 360 } }).render();
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-camera-'));
-    const video = join(dir, 'camera.y4m');
-    writeY4m(video, 640, 480, picture(image.pixels, image.width, image.height));
-    const args = [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--use-fake-ui-for-media-stream'];
-    const browser = await chromium.launch({ ...launchOptions, executablePath: chromiumPath(), args });
+    const { browser, close } = await launchWithCamera(picture(image.pixels, image.width, image.height), { launch: launchOptions });
     const context = await browser.newContext({ viewport, screen, userAgent, hasTouch, isMobile, locale, deviceScaleFactor, baseURL });
     await use(context);
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   },
 });
 

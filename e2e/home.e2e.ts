@@ -108,7 +108,7 @@ test.describe('home screen', () => {
     await queueScan(page, { operation: 'SCAN', result: 'XYZ789' });
     await home(page).getByText('开箱', { exact: true }).click();
     await expect(toast(page)).toHaveText('该转运箱已被其他采集员使用，请更换转运箱');
-    await expect(home(page).locator('.opening-layer')).toHaveCount(0);
+    await expect(home(page).locator('.busy-layer')).toHaveCount(0);
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
     expect(await session(page)).toMatchObject(previous);
   });
@@ -119,7 +119,7 @@ test.describe('home screen', () => {
     await queueScan(page, { operation: 'SCAN', result: 'ABC123' });
     await home(page).getByText('开箱', { exact: true }).click();
     await expect(toast(page)).toContainText('网络连接失败');
-    await expect(home(page).locator('.opening-layer')).toHaveCount(0);
+    await expect(home(page).locator('.busy-layer')).toHaveCount(0);
     expect(await session(page)).not.toHaveProperty('boxBarcode');
   });
 

@@ -1,14 +1,14 @@
-import { chromium, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { machineAddresses, publicKeyPin } from '../server/https';
-import { chromiumPath } from './support/chromium';
+import { launchWithCamera } from './support/camera';
 import { ServerControl } from './support/fixtures';
 import { PWA_WEB_DIR, workerHolds } from './support/pwa';
 import { startServer } from './support/server';
 import { fillSignIn } from './support/sign-in';
-import { barcodePicture, writeY4m } from './support/y4m';
+import { barcodePicture } from './support/y4m';
 
 // A first load has the service worker fetch the whole client: slow on a busy machine.
 test.describe.configure({ timeout: 120_000 });
@@ -21,14 +21,9 @@ test('over HTTPS with its generated certificate, a phone on the network gets the
   const dir = mkdtempSync(join(tmpdir(), 'velmora-https-'));
   const httpsPort = PORT_BASE + 80 + testInfo.workerIndex;
   const running = await startServer(PORT_BASE + 60 + testInfo.workerIndex, ['--https', '--https-port', String(httpsPort), '--tls-dir', join(dir, 'tls')], PWA_WEB_DIR);
-  const video = join(dir, 'camera.y4m');
-  writeY4m(video, 640, 480, barcodePicture('VB20250615-01'));
   // Chromium accepts the made certificate as a phone that installed its authority would.
   const pin = publicKeyPin(readFileSync(join(dir, 'tls', 'server.crt'), 'utf8'));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [`--ignore-certificate-errors-spki-list=${pin}`, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
+  const { browser, close } = await launchWithCamera(barcodePicture('VB20250615-01'), { args: [`--ignore-certificate-errors-spki-list=${pin}`] });
   try {
     const origin = `https://${address}:${httpsPort}`;
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -65,7 +60,7 @@ test('over HTTPS with its generated certificate, a phone on the network gets the
     expect(ca).toContain('BEGIN CERTIFICATE');
     await context.close();
   } finally {
-    await browser.close();
+    await close();
     await running.stop();
     rmSync(dir, { recursive: true, force: true });
   }

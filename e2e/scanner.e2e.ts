@@ -1,10 +1,7 @@
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath } from './support/chromium';
+import type { Page } from '@playwright/test';
+import { launchWithCamera } from './support/camera';
 import { test as base, expect } from './support/fixtures';
-import { barcodePicture, writeY4m } from './support/y4m';
+import { barcodePicture } from './support/y4m';
 
 // The browser's own camera scanner, in front of Chromium's fake camera playing a picture drawn here.
 
@@ -19,16 +16,10 @@ const test = base.extend<{ camera: Camera }>({
   camera: [{ code: null, allowed: true }, { option: true }],
   // A browser of its own per test: the fake camera is fixed when Chromium starts.
   context: async ({ camera, launchOptions, viewport, screen, userAgent, hasTouch, isMobile, locale, deviceScaleFactor, baseURL }, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-camera-'));
-    const video = join(dir, 'camera.y4m');
-    writeY4m(video, 640, 480, barcodePicture(camera.code));
-    const args = [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
-    if (camera.allowed) args.push('--use-fake-ui-for-media-stream');
-    const browser = await chromium.launch({ ...launchOptions, executablePath: chromiumPath(), args });
+    const { browser, close } = await launchWithCamera(barcodePicture(camera.code), { launch: launchOptions, allowed: camera.allowed });
     const context = await browser.newContext({ viewport, screen, userAgent, hasTouch, isMobile, locale, deviceScaleFactor, baseURL });
     await use(context);
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   },
 });
 

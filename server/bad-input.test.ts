@@ -7,7 +7,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BuiltServer } from './app';
 import { needsToken, tokenHash } from './features/tokens';
-import { testServer, tokensFor } from './test-support';
+import { collectorsAtDemoPoint, testServer, tokensFor } from './test-support';
 
 type Schema = { type?: string | string[]; properties?: Record<string, Schema>; required?: string[]; maxLength?: number };
 
@@ -36,7 +36,7 @@ let markers: string[];
 
 beforeAll(async () => {
   s = await testServer();
-  for (const username of ['collector', 'collector2']) await s.app.inject({ method: 'POST', url: '/__test/user', payload: { username, censusId: '210102001' } });
+  await collectorsAtDemoPoint(s.app);
   const fill = await s.app.inject({
     method: 'POST',
     url: '/__test/fill',

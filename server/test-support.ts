@@ -20,6 +20,16 @@ export async function tokensFor(app: FastifyInstance, username = 'collector'): P
   return { access: data.Authorization, refresh: data['Authorization-Refresh'] };
 }
 
+/** Puts both demo collectors at the demo collection point; answers their access tokens by account name. */
+export async function collectorsAtDemoPoint(app: FastifyInstance): Promise<Record<string, string>> {
+  const tokens: Record<string, string> = {};
+  for (const username of ['collector', 'collector2']) {
+    await app.inject({ method: 'POST', url: '/__test/user', payload: { username, censusId: '210102001' } });
+    tokens[username] = (await tokensFor(app, username)).access;
+  }
+  return tokens;
+}
+
 export function envelope(res: LightMyRequestResponse): { code: string; data: any; message: string | null } {
   return res.json();
 }

@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
-import { envelope, testServer, tokensFor } from '../../test-support';
+import { collectorsAtDemoPoint, envelope, testServer } from '../../test-support';
 
 let s: BuiltServer;
 let now = 1_700_000_000_000;
-const tokens: Record<string, string> = {};
+let tokens: Record<string, string>;
 
 beforeEach(async () => {
   s = await testServer({}, () => now);
-  for (const username of ['collector', 'collector2']) {
-    await s.app.inject({ method: 'POST', url: '/__test/user', payload: { username, censusId: '210102001' } });
-    tokens[username] = (await tokensFor(s.app, username)).access;
-  }
+  tokens = await collectorsAtDemoPoint(s.app);
 });
 afterEach(async () => s.app.close());
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
 import { desEncrypt } from '../../des';
-import { envelope, testServer, tokensFor } from '../../test-support';
+import { collectorsAtDemoPoint, envelope, testServer, tokensFor } from '../../test-support';
 import { KEY_TTL_MS } from '../keys';
 import { testIdentity } from '../test-fill';
 
@@ -10,9 +10,7 @@ let now = 1_700_000_000_000;
 let tubeId: string;
 beforeEach(async () => {
   s = await testServer({}, () => now);
-  for (const username of ['collector', 'collector2']) {
-    await s.app.inject({ method: 'POST', url: '/__test/user', payload: { username, censusId: '210102001' } });
-  }
+  await collectorsAtDemoPoint(s.app);
   tubeId = (await fill('BOX001', [{ barcode: 'T0001', tubeType: 2 }])).tubes[0].tubeBarId;
 });
 afterEach(async () => s.app.close());

@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
-import { envelope, testServer, tokensFor } from '../../test-support';
+import { collectorsAtDemoPoint, envelope, testServer } from '../../test-support';
 import { EMPTY_TUBE_MESSAGE } from './tube-seal';
 
 let s: BuiltServer;
 let ids: { boxBarId: string; tubes: { tubeBarcode: string; tubeBarId: string }[] };
-const token: Record<string, string> = {};
+let token: Record<string, string>;
 
 beforeEach(async () => {
   s = await testServer();
-  for (const username of ['collector', 'collector2']) {
-    await s.app.inject({ method: 'POST', url: '/__test/user', payload: { username, censusId: '210102001' } });
-    token[username] = (await tokensFor(s.app, username)).access;
-  }
+  token = await collectorsAtDemoPoint(s.app);
   const filled = await s.app.inject({
     method: 'POST',
     url: '/__test/fill',

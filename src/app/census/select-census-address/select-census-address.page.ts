@@ -18,7 +18,7 @@ import { PointRecord, shownName } from './point-name';
 @Component({
   selector: 'app-select-census-address',
   templateUrl: './select-census-address.page.html',
-  styleUrls: ['../../core/search-screen.css', './select-census-address.page.css'],
+  styleUrl: '../../core/search-screen.css',
   imports: [IonContent, IonInput, IonButton, IonFooter, IonToolbar, IonSpinner, ScreenHeader],
 })
 export class SelectCensusAddressPage extends Screen {

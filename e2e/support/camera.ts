@@ -1,0 +1,43 @@
+import { chromium, type Browser, type LaunchOptions } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from './chromium';
+import { writeY4m } from './y4m';
+
+export interface CameraOptions {
+  /** The launch options of the test run, whose arguments are kept. */
+  launch?: LaunchOptions;
+  /** More Chromium arguments. */
+  args?: string[];
+  /** Whether the camera permission is granted (default yes). */
+  allowed?: boolean;
+}
+
+/**
+ * A Chromium whose camera is its fake one, playing a 640 × 480 picture (luma samples). The fake
+ * camera is fixed when Chromium starts, so each picture needs a browser of its own; the video
+ * file lives in a temporary folder until `close`.
+ */
+export async function launchWithCamera(luma: Uint8Array, options: CameraOptions = {}): Promise<{ browser: Browser; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-camera-'));
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  const video = join(dir, 'camera.y4m');
+  writeY4m(video, 640, 480, luma);
+  const args = [...(options.launch?.args ?? []), ...(options.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+  if (options.allowed !== false) args.push('--use-fake-ui-for-media-stream');
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ ...options.launch, executablePath: chromiumPath(), args });
+  } catch (err) {
+    removeDir();
+    throw err;
+  }
+  return {
+    browser,
+    close: async () => {
+      await browser.close();
+      removeDir();
+    },
+  };
+}
