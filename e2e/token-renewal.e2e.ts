@@ -15,6 +15,19 @@ test('requests that meet an expired token share one renewal, and each is answere
   const oldToken = before[0].headers.authorization;
 
   await server.expireTokens();
+  // The renewal is answered only after all three refusals have reached the browser, so all of
+  // them meet the renewal under way. (A refusal arriving after a renewal has ended starts
+  // another one, which is how the client is meant to behave, but not what this test is about.)
+  let refused = 0;
+  let allRefused: () => void = () => undefined;
+  const threeRefused = new Promise<void>((resolve) => (allRefused = resolve));
+  page.on('response', (response) => {
+    if (response.url().includes(TREE) && response.status() === 401 && ++refused === 3) allRefused();
+  });
+  await page.route('**/rcp/open/api/token/refresh*', async (route) => {
+    await threeRefused;
+    await route.continue();
+  });
   // Three taps in one go: their requests all meet the expired token at nearly the same time.
   await page.evaluate(() => {
     const rows = [...document.querySelectorAll<HTMLElement>('.row.branch')].filter((r) => r.style.getPropertyValue('--level').trim() === '2');
