@@ -226,11 +226,12 @@ test.describe('changing a saved person', () => {
 
   test('a refused change shows the server\'s message, stays, and fetches a new key', async ({ page, server }) => {
     await openForm(page, server, { ...CARD, titleId: '3', id: '999999' });
-    const keys = (await server.requests('/rcp/open/api/key')).length;
+    // The form fetches its first key on showing; the refusal makes it fetch a second.
+    await expect.poll(async () => (await server.requests('/rcp/open/api/key')).length).toBe(1);
     await saveButton(page).click();
     await expect(toast(page)).toHaveText('被采集人不存在或不属于当前采集员');
     await expect(page).toHaveURL(/\/WriteIdentityFormat/);
-    await expect.poll(async () => (await server.requests('/rcp/open/api/key')).length).toBe(keys + 1);
+    await expect.poll(async () => (await server.requests('/rcp/open/api/key')).length).toBe(2);
   });
 });
 
