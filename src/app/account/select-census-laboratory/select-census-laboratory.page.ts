@@ -6,6 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HttpService } from '../../core/http.service';
+import { LatestAnswer } from '../../core/latest-answer';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { endsWithWideChar } from '../../core/search-rule';
@@ -40,6 +41,7 @@ export class SelectCensusLaboratoryPage extends Screen implements OnInit {
   private record: Record<string, unknown> = {};
 
   private readonly pending = signal(0);
+  private readonly answers = new LatestAnswer();
   readonly busy = computed(() => this.pending() > 0);
 
   ngOnInit(): void {
@@ -56,6 +58,7 @@ export class SelectCensusLaboratoryPage extends Screen implements OnInit {
   }
 
   async listLaboratories(laboratoryName: string): Promise<void> {
+    const turn = this.answers.next();
     this.list.set([]);
     this.pending.update((n) => n + 1);
     const { cityId, provinceId, areaId } = this.record as Record<string, string | undefined>;
@@ -68,8 +71,8 @@ export class SelectCensusLaboratoryPage extends Screen implements OnInit {
       .getNotHeardPost<Laboratory[]>('rcp/register/sysuser/laboratory', body, '获取市下面的实验室医院列表', '获取市下面的实验室医院列表失败')
       .finally(() => this.pending.update((n) => n - 1));
     if (!result.isSuccess || !Array.isArray(result.data)) return;
-    this.list.set(result.data);
     if (result.data.length > this.fullList.length) this.fullList = result.data;
+    if (this.answers.isLatest(turn)) this.list.set(result.data);
   }
 
   onInput(value: string | null | undefined): void {
@@ -78,7 +81,10 @@ export class SelectCensusLaboratoryPage extends Screen implements OnInit {
 
   onKeyUp(): void {
     if (endsWithWideChar(this.searchText())) void this.listLaboratories(this.searchText());
-    else this.list.set(this.fullList);
+    else {
+      this.answers.next();
+      this.list.set(this.fullList);
+    }
   }
 
   search(): void {

@@ -13,6 +13,7 @@ import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { PK, SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
+import { LatestAnswer } from '../../core/latest-answer';
 import { endsWithWideChar } from '../../core/search-rule';
 import { Segment, TreeNode, freshNodes, highlight, isExpanded, isPoint, updateNode } from './census-tree';
 import { passwordExpiry } from './password-expiry';
@@ -48,6 +49,7 @@ export class SelectCensusAddressTreePage extends Screen {
 
   /** Requests of this screen under way; the overlay stays while any is. */
   private readonly pending = signal(0);
+  private readonly answers = new LatestAnswer();
   readonly busy = computed(() => this.pending() > 0);
 
   protected readonly isPoint = isPoint;
@@ -116,10 +118,11 @@ export class SelectCensusAddressTreePage extends Screen {
   }
 
   async loadTop(): Promise<void> {
+    const turn = this.answers.next();
     this.addressList.set([]);
     this.noMatch.set(false);
     const result = await this.track(this.http.post<TreeNode[]>(TREE_PATH, this.treeQuery(), '获取采集点', FailMessage.getCensusAddress));
-    if (result.isSuccess) this.addressList.set(freshNodes(result.data || []));
+    if (result.isSuccess && this.answers.isLatest(turn)) this.addressList.set(freshNodes(result.data || []));
   }
 
   /** Every tap loads the children again, then flips the branch open or closed. */
@@ -160,11 +163,12 @@ export class SelectCensusAddressTreePage extends Screen {
   }
 
   async search(): Promise<void> {
+    const turn = this.answers.next();
     this.addressList.set([]);
     this.noMatch.set(false);
     const body = this.treeQuery({ address: this.addressInput() }, 9999);
     const result = await this.track(this.http.post<TreeNode[]>(SEARCH_PATH, body, '逐级查询采集点树形数据', FailMessage.getCensusAddress));
-    if (!result.isSuccess) return;
+    if (!result.isSuccess || !this.answers.isLatest(turn)) return;
     const found = Array.isArray(result.data) ? result.data : [];
     this.addressList.set(found);
     this.noMatch.set(found.length === 0);

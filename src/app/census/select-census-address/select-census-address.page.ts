@@ -11,6 +11,7 @@ import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
+import { LatestAnswer } from '../../core/latest-answer';
 import { endsWithWideChar } from '../../core/search-rule';
 import { PointRecord, shownName } from './point-name';
 
@@ -37,6 +38,7 @@ export class SelectCensusAddressPage extends Screen {
   chosenId: string | null = null;
 
   private readonly pending = signal(0);
+  private readonly answers = new LatestAnswer();
   readonly busy = computed(() => this.pending() > 0);
   protected readonly shownName = shownName;
 
@@ -46,6 +48,7 @@ export class SelectCensusAddressPage extends Screen {
   }
 
   async listPoints(address: string): Promise<void> {
+    const turn = this.answers.next();
     this.list.set([]);
     this.noMatch.set(false);
     this.markedId.set(null);
@@ -54,9 +57,10 @@ export class SelectCensusAddressPage extends Screen {
       .post<PointRecord[]>('rcp/api/censusaddress/select', { address, pageNum: 1, pageSize: 5000 }, '获取采集点', FailMessage.getCensusAddress)
       .finally(() => this.pending.update((n) => n - 1));
     if (!result.isSuccess || !Array.isArray(result.data)) return;
+    if (result.data.length > this.fullList.length) this.fullList = result.data;
+    if (!this.answers.isLatest(turn)) return;
     this.list.set(result.data);
     this.noMatch.set(result.data.length === 0 && address !== '');
-    if (result.data.length > this.fullList.length) this.fullList = result.data;
   }
 
   choose(point: PointRecord): void {
@@ -77,6 +81,7 @@ export class SelectCensusAddressPage extends Screen {
   onKeyUp(): void {
     if (endsWithWideChar(this.searchText())) this.search();
     else {
+      this.answers.next();
       this.noMatch.set(false);
       this.list.set(this.fullList);
     }
