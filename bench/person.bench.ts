@@ -4,7 +4,6 @@
 // one run (after a forced garbage collection, from the first person to the last).
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
@@ -42,16 +41,6 @@ export interface PersonResult {
   medianMs: number;
   heapGrowthMb: number;
 }
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -138,8 +127,7 @@ export async function runPersonBench(options: PersonOptions = {}): Promise<Perso
   const notes: string[] = [];
   let webDir = options.clientDir ?? buildClient(log);
   if (existsSync(join(webDir, 'browser', 'index.html'))) webDir = join(webDir, 'browser');
-  process.env.VELMORA_E2E_WEB_DIR = webDir;
-  const server = await startServer(await freePort());
+  const server = await startServer({ webDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--js-flags=--expose-gc'],

@@ -13,14 +13,12 @@ import { barcodePicture } from './support/y4m';
 // A first load has the service worker fetch the whole client: slow on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 
-const PORT_BASE = Number(process.env.VELMORA_E2E_PWA_PORT_BASE ?? 18900);
-
-test('over HTTPS with its generated certificate, a phone on the network gets the camera, the service worker and a sign-in', async ({}, testInfo) => {
+test('over HTTPS with its generated certificate, a phone on the network gets the camera, the service worker and a sign-in', async () => {
   const address = machineAddresses()[0];
   test.skip(!address, 'this machine has no network address besides loopback');
   const dir = mkdtempSync(join(tmpdir(), 'velmora-https-'));
-  const httpsPort = PORT_BASE + 80 + testInfo.workerIndex;
-  const running = await startServer(PORT_BASE + 60 + testInfo.workerIndex, ['--https', '--https-port', String(httpsPort), '--tls-dir', join(dir, 'tls')], PWA_WEB_DIR);
+  const running = await startServer({ webDir: PWA_WEB_DIR, tlsDir: join(dir, 'tls') });
+  const httpsPort = running.httpsPort!;
   // Chromium accepts the made certificate as a phone that installed its authority would.
   const pin = publicKeyPin(readFileSync(join(dir, 'tls', 'server.crt'), 'utf8'));
   const { browser, close } = await launchWithCamera(barcodePicture('VB20250615-01'), { args: [`--ignore-certificate-errors-spki-list=${pin}`] });

@@ -7,12 +7,11 @@ import { startServer, type RunningServer } from './support/server';
 import { queueScan } from './support/sim';
 import { tubeCode } from './support/tubes';
 
-// The worker's server for this file logs everything it can (its most verbose level), on ports
-// of its own.
+// The worker's server for this file logs everything it can (its most verbose level).
 const test = base.extend<{}, { workerServer: RunningServer }>({
   workerServer: [
-    async ({}, use, workerInfo) => {
-      const server = await startServer(18700 + (workerInfo.workerIndex % 100), ['--log-level', 'trace']);
+    async ({}, use) => {
+      const server = await startServer({ args: ['--log-level', 'trace'] });
       await use(server);
       await server.stop();
     },

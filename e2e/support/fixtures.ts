@@ -79,9 +79,8 @@ export interface Fixtures {
 
 export const test = base.extend<Fixtures, { workerServer: RunningServer }>({
   workerServer: [
-    async ({}, use, workerInfo) => {
-      // VELMORA_E2E_PORT_BASE lets two runs on one machine keep apart.
-      const server = await startServer(Number(process.env.VELMORA_E2E_PORT_BASE ?? 18100) + workerInfo.workerIndex);
+    async ({}, use) => {
+      const server = await startServer();
       await use(server);
       await server.stop();
     },

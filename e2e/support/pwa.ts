@@ -9,8 +9,6 @@ import { startServer, type RunningServer } from './server';
 const ROOT = join(import.meta.dirname, '..', '..');
 /** The production-like build with its service worker (`ng build --configuration e2e-pwa`). */
 export const PWA_WEB_DIR = process.env.VELMORA_E2E_PWA_DIR ?? join(ROOT, 'www-e2e-pwa');
-/** Loopback ports of these servers: apart from the other end-to-end servers. */
-const PORT_BASE = Number(process.env.VELMORA_E2E_PWA_PORT_BASE ?? 18900);
 
 export interface PwaFixtures {
   server: ServerControl;
@@ -39,8 +37,8 @@ async function pointAt(page: Page, host: string, buildOverrides: Record<string, 
 /** Tests against the stand-in server serving the client with its service worker. */
 export const test = base.extend<PwaFixtures, { pwaServer: RunningServer }>({
   pwaServer: [
-    async ({}, use, workerInfo) => {
-      const server = await startServer(PORT_BASE + workerInfo.workerIndex, [], PWA_WEB_DIR);
+    async ({}, use) => {
+      const server = await startServer({ webDir: PWA_WEB_DIR });
       await use(server);
       await server.stop();
     },
@@ -57,10 +55,10 @@ export const test = base.extend<PwaFixtures, { pwaServer: RunningServer }>({
     await pointAt(page, `127.0.0.1:${pwaServer.port}`, buildOverrides);
     await use(page);
   },
-  ownServer: async ({ context, buildOverrides }, use, testInfo) => {
+  ownServer: async ({ context, buildOverrides }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-pwa-'));
     cpSync(PWA_WEB_DIR, dir, { recursive: true });
-    const running = await startServer(PORT_BASE + 50 + testInfo.workerIndex, [], dir);
+    const running = await startServer({ webDir: dir });
     const page = await context.newPage();
     await pointAt(page, `127.0.0.1:${running.port}`, buildOverrides);
     await use({ server: new ServerControl(running.url), dir, url: running.url, page });
