@@ -7,8 +7,11 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
+import { ServerControl } from '../e2e/support/fixtures';
 import { startServer } from '../e2e/support/server';
+import { startSignedIn } from '../e2e/support/signed-in';
 import { testIdentity } from '../server/features/test-fill';
+import type { JudgedRow } from './bench-row';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench', 'out', 'person');
@@ -18,15 +21,6 @@ const TUBE_SIZE = 10;
 /** A card image of the size recognition hands over (opaque text to the client). */
 const IMAGE = 'A'.repeat(200 * 1024);
 
-export interface PersonRow {
-  bench: string;
-  figure: string;
-  ratio: number;
-  target: string;
-  pass: boolean;
-  note?: string;
-}
-
 export interface PersonOptions {
   persons?: number;
   /** A built end-to-end client to measure instead of building one. */
@@ -35,7 +29,7 @@ export interface PersonOptions {
 }
 
 export interface PersonResult {
-  rows: PersonRow[];
+  rows: JudgedRow[];
   notes: string[];
   perPersonMs: number[];
   medianMs: number;
@@ -59,13 +53,6 @@ function buildClient(log: (line: string) => void): string {
   const fresh = index !== undefined && statSync(index).mtimeMs >= started;
   if (res.status !== 0 && !fresh) throw new Error('the client build failed');
   return dir;
-}
-
-async function control(url: string, path: string, body: unknown): Promise<any> {
-  const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const json = await res.json();
-  if (json.code !== '0') throw new Error(`${path}: ${json.message}`);
-  return json.data;
 }
 
 /**
@@ -125,33 +112,33 @@ export async function runPersonBench(options: PersonOptions = {}): Promise<Perso
   const log = options.log ?? ((line: string) => console.log(line));
   const persons = options.persons ?? 100;
   const notes: string[] = [];
-  let webDir = options.clientDir ?? buildClient(log);
-  if (existsSync(join(webDir, 'browser', 'index.html'))) webDir = join(webDir, 'browser');
-  const server = await startServer({ webDir });
+  const running = await startServer({ webDir: options.clientDir ?? buildClient(log) });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--js-flags=--expose-gc'],
   });
   try {
-    const url = server.url;
-    await control(url, '/__test/user', { username: 'collector', censusId: '210102001' });
+    const server = new ServerControl(running.url);
+    await server.raw('/__test/user', { username: 'collector', censusId: '210102001' });
     const tubes = Array.from({ length: Math.ceil(persons / TUBE_SIZE) }, (_, i) => ({ barcode: `A${String(10000001 + i)}`, tubeType: TUBE_SIZE }));
-    const filled = await control(url, '/__test/fill', { username: 'collector', boxBarcode: 'BENCH01', tubes });
-    const tokens = await control(url, '/__test/token', { username: 'collector' });
-    const settings: { configKey: string; configValue: string }[] = (
-      await (await fetch(`${url}/rcp/api/sysConfig/open/getOpenConfigCollection?configKeys=rcp_open_scan_qrcode,rcp_open_patientTypeRequired,rcp_open_patientMobileRequired,isHasCurrent,rcp_open_patient_by_get&_allow_anonymous=true`)).json()
-    ).data;
+    const filled = await server.fill({ boxBarcode: 'BENCH01', tubes });
     const tubeKeys = (i: number) => ({ tubeBarId: filled.tubes[i].tubeBarId, tubeBarcode: filled.tubes[i].tubeBarcode, isClosedTube: '0', modelValue: String(TUBE_SIZE) });
-    const keys = {
-      ip: new URL(url).host,
-      useHttps: 'false',
-      Authorization: tokens.Authorization,
-      'Authorization-Refresh': tokens['Authorization-Refresh'],
-      loginUserName: '张采集',
-      isShowLog: 'false',
-      isDirectScan: 'true',
-      checkVersion: 'V1.6.5.4',
-      ...Object.fromEntries(settings.map((s) => [s.configKey, s.configValue])),
+    const context = await browser.newContext({
+      baseURL: running.url,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (process.env.BENCH_TRACE) {
+      page.on('console', (m) => m.text().startsWith('TRACE') && log(m.text()));
+      await page.addInitScript(() => ((window as any).__benchTrace = true));
+    }
+    await startSignedIn(page, server, '/PersonList', {
       censusAddress: '北市场核酸采样点',
       currentCensusId: '210102001',
       boxBarcode: filled.boxBarcode,
@@ -159,20 +146,7 @@ export async function runPersonBench(options: PersonOptions = {}): Promise<Perso
       isCloseBox: '0',
       openByCurrentCensus: '1',
       ...tubeKeys(0),
-    };
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
-    await context.addInitScript((v) => {
-      if (sessionStorage.getItem('__bench') !== null) return;
-      sessionStorage.setItem('__bench', '1');
-      for (const [k, x] of Object.entries(v)) sessionStorage.setItem(k, x as string);
-    }, keys);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    if (process.env.BENCH_TRACE) {
-      page.on('console', (m) => m.text().startsWith('TRACE') && log(m.text()));
-      await page.addInitScript(() => ((window as any).__benchTrace = true));
-    }
-    await page.goto(url + '/PersonList');
+    });
     await page.waitForFunction(() => (window as any).__velmoraSim !== undefined);
     await page.locator('app-person-list .empty-tube').waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -213,14 +187,14 @@ export async function runPersonBench(options: PersonOptions = {}): Promise<Perso
     const medianMs = median(measured);
     log(`persons: ${persons}; client ms per person: median ${medianMs.toFixed(1)}, min ${Math.min(...measured).toFixed(1)}, max ${Math.max(...measured).toFixed(1)}`);
     log(`JS heap growth from the first to the last person: ${heapGrowthMb.toFixed(2)} MB`);
-    const rows: PersonRow[] = [
+    const rows: JudgedRow[] = [
       { bench: 'person', figure: `client ms per person / ${TARGET_MS} ms`, ratio: medianMs / TARGET_MS, target: '≤ 1', pass: medianMs <= TARGET_MS, note: `${medianMs.toFixed(1)} ms, 4x throttling` },
       { bench: 'person', figure: `heap growth over ${persons} persons / ${TARGET_MB} MB`, ratio: heapGrowthMb / TARGET_MB, target: '≤ 1', pass: heapGrowthMb <= TARGET_MB, note: `${heapGrowthMb.toFixed(2)} MB` },
     ];
     return { rows, notes, perPersonMs, medianMs, heapGrowthMb };
   } finally {
     await browser.close();
-    await server.stop();
+    await running.stop();
   }
 }
 

@@ -7,17 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-
-/** One line of the summary: a figure of this system divided by the same figure of its reference. */
-export interface BenchRow {
-  bench: string;
-  figure: string;
-  ratio: number;
-  /** e.g. "≤ 1.3" or "≥ 1" */
-  target?: string;
-  pass?: boolean;
-  note?: string;
-}
+import type { BenchRow } from './bench-row';
 
 const BENCHES = ['cipher', 'startup', 'server', 'person'] as const;
 type BenchName = (typeof BENCHES)[number];

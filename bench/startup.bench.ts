@@ -9,21 +9,12 @@ import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
+import type { JudgedRow } from './bench-row';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench', 'out', 'startup');
 /** Written by scripts/build-settings.mjs from VELMORA_* variables; the bench rewrites it around its client build. */
 const SETTINGS_FILE = join(ROOT, 'src', 'environments', 'build-settings.generated.ts');
-
-/** One line of the summary table. */
-export interface StartupRow {
-  bench: string;
-  figure: string;
-  ratio: number;
-  target: string;
-  pass: boolean;
-  note?: string;
-}
 
 export interface StartupOptions {
   /** Measured runs of each app, after one warm-up of each. */
@@ -36,7 +27,7 @@ export interface StartupOptions {
 }
 
 export interface StartupResult {
-  rows: StartupRow[];
+  rows: JudgedRow[];
   client: AppFigures;
   blank: AppFigures;
   /** The client's second start through its service worker, with the network off. */
@@ -546,7 +537,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     log(`  client warm times: ${clientWarm.timesMs.map((t) => t.toFixed(0)).join(' ')} ms; typing verified in ${clientWarm.typingChecked}/${runs} runs`);
 
     const verdict = (r: number) => r <= TARGET;
-    const rows: StartupRow[] = [
+    const rows: JudgedRow[] = [
       { bench: 'startup', figure: 'time to interactive sign-in, client/blank', ratio: timeRatio, target: `≤ ${TARGET}`, pass: verdict(timeRatio) },
       { bench: 'startup', figure: 'initial JS bytes, client/blank', ratio: jsRatio, target: `≤ ${TARGET}`, pass: verdict(jsRatio) },
       { bench: 'startup', figure: 'warm start offline, client/blank cold', ratio: warmRatio, target: `≤ ${WARM_TARGET}`, pass: warmRatio <= WARM_TARGET },

@@ -24,6 +24,8 @@ export interface ServerOptions {
   tlsDir?: string;
 }
 
+class PortTaken extends Error {}
+
 /** A loopback port that nothing listens on now, chosen by the system. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -52,8 +54,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }
 }
-
-class PortTaken extends Error {}
 
 async function startOnce(options: ServerOptions): Promise<RunningServer> {
   let webDir = options.webDir ?? process.env.VELMORA_E2E_WEB_DIR ?? join(ROOT, 'www-e2e');

@@ -44,36 +44,37 @@ export const webLifecycle: AppLifecycle = {
   onBackButton: () => undefined,
 };
 
+/**
+ * Code fetched at the first call and shared by later calls; a fetch that failed is made again
+ * at the next call.
+ */
+function onDemand<T>(load: () => Promise<T>) {
+  let pending: Promise<T> | undefined;
+  return {
+    get: () =>
+      (pending ??= load().catch((err) => {
+        pending = undefined;
+        throw err;
+      })),
+    /** What was fetched, or nothing when nothing was asked for yet or the fetch failed. */
+    ifFetched: async () => pending?.catch(() => undefined),
+  };
+}
+
 /** The camera reader and its view are fetched when a scan is first asked for: start-up needs neither. */
 export function lazyWebScanner(): Scanner {
-  let scanner: Promise<Scanner> | undefined;
-  const load = () =>
-    (scanner ??= import('./web-scanner').then(
-      (m) => new m.WebScanner(),
-      (err) => {
-        scanner = undefined; // tried again on the next scan
-        throw err;
-      },
-    ));
+  const scanner = onDemand(() => import('./web-scanner').then((m) => new m.WebScanner()));
   return {
-    openScanner: () => load().then((s) => s.openScanner()),
-    closeScanner: async () => (await scanner?.catch(() => undefined))?.closeScanner(),
+    openScanner: () => scanner.get().then((s) => s.openScanner()),
+    closeScanner: async () => (await scanner.ifFetched())?.closeScanner(),
   };
 }
 
 /** The update dialog and the service worker's update channel are fetched when an update is first offered. */
 export function lazyWebUpdater(): VersionUpdater {
   const injector = inject(Injector);
-  let updater: Promise<VersionUpdater> | undefined;
-  const load = () =>
-    (updater ??= import('./web-updater').then(
-      (m) => m.createWebVersionUpdater(injector),
-      (err) => {
-        updater = undefined; // tried again at the next offer
-        throw err;
-      },
-    ));
-  return { update: (options) => load().then((u) => u.update(options)) };
+  const updater = onDemand(() => import('./web-updater').then((m) => m.createWebVersionUpdater(injector)));
+  return { update: (options) => updater.get().then((u) => u.update(options)) };
 }
 
 export function provideWebDevice(): Provider[] {
