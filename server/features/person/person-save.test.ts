@@ -143,9 +143,12 @@ describe('changing a person', () => {
     ["another collector's person", 'collector2', {}],
     ['a person that does not exist', 'collector', { id: '424242' }],
     ['with an unknown key', 'collector', { key: 'gone' }],
+    ['a person of another tube than the one named', 'collector', async () => ({ tubeId: (await fill('BOX001', [{ barcode: 'T0005' }])).tubes[0].tubeBarId, barcode: 'T0005' })],
+    ['naming a tube whose barcode is another', 'collector', { barcode: 'T9999' }],
   ])('refuses %s', async (_case, username, fields) => {
     const { data } = await save(await record());
-    const res = await update({ ...(await record({ id: data.id, phone: '13900000000' })), ...fields }, username);
+    const target = typeof fields === 'function' ? await fields() : fields;
+    const res = await update({ ...(await record({ id: data.id, phone: '13900000000' })), ...target }, username);
     expect(res.code).toBe('1');
     expect(rows()).toMatchObject([{ phone: '13712345678' }]);
   });

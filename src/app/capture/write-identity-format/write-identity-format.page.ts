@@ -76,7 +76,7 @@ export class WriteIdentityFormatPage extends Screen {
 
   readonly lookup = new PersonLookup(this.http, this.session, {
     info: () => this.info(),
-    patch: (values) => this.patch(values),
+    patch: (values) => this.lookupFilled(values),
     formKey: () => this.ensureKey(),
     setAddressDisplay: () => this.setAddressDisplay(),
   });
@@ -154,6 +154,16 @@ export class WriteIdentityFormatPage extends Screen {
 
   patch(values: Partial<PatientInfo>): void {
     this.info.update((info) => ({ ...info, ...values }));
+  }
+
+  /**
+   * What a look-up found. A person already in the tube stays that person: the record's `id`
+   * is another table's and, sent with the change, would name somebody else.
+   */
+  private lookupFilled(values: Partial<PatientInfo>): void {
+    if (this.titleId() !== '3') return this.patch(values);
+    const { id: _recordId, ...rest } = values;
+    this.patch(rest);
   }
 
   // ---- server data on entry --------------------------------------------
