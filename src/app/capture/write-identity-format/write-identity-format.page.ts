@@ -12,6 +12,7 @@ import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import {
   CERTIFICATE_TYPES,
+  ageProblem,
   RELATIONS,
   RESIDENT_ID,
   SEXES,
@@ -265,7 +266,6 @@ export class WriteIdentityFormatPage extends Screen {
       header: '清空操作',
       message: '是否清空现住址?',
       buttons: [
-        { text: '取消', role: 'cancel' },
         {
           text: '清空',
           handler: () => {
@@ -273,6 +273,7 @@ export class WriteIdentityFormatPage extends Screen {
             this.setAddressDisplay();
           },
         },
+        { text: '取消', role: 'cancel' },
       ],
     });
     await alert.present();
@@ -325,7 +326,7 @@ export class WriteIdentityFormatPage extends Screen {
     return record;
   }
 
-  /** The checks a save and an update share: category, phone, and a valid resident number. */
+  /** The checks a save and an update share: category, phone, age, and a valid resident number. */
   private sharedChecksFail(record: Record<string, unknown>): boolean {
     const type = record['patientType'];
     if (this.categoryRequired() && (type === '' || type === null || type === undefined)) {
@@ -338,6 +339,11 @@ export class WriteIdentityFormatPage extends Screen {
         this.http.showToast(problem);
         return true;
       }
+    }
+    const ageText = ageProblem(record['age'] as string | number | null | undefined);
+    if (ageText) {
+      this.http.showToast(ageText);
+      return true;
     }
     return record['certificateType'] === RESIDENT_ID && !this.http.IdentityCodeValid(record['identity'] as string, '');
   }
@@ -369,8 +375,8 @@ export class WriteIdentityFormatPage extends Screen {
       header: '身份证号确认',
       message: '身份证号为15位，是否确认保存?',
       buttons: [
-        { text: '取消', role: 'cancel' },
         { text: '确定', handler: () => void this.send(record, pair, false) },
+        { text: '取消', role: 'cancel' },
       ],
     });
     await alert.present();
