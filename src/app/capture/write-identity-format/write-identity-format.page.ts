@@ -12,6 +12,7 @@ import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import {
   CERTIFICATE_TYPES,
+  ageProblem,
   RELATIONS,
   RESIDENT_ID,
   SEXES,
@@ -25,6 +26,7 @@ import {
 } from './identity-rules';
 import { initialPatientInfo, type KeyPair, type PatientInfo } from './patient-info';
 import { PersonLookup } from './person-lookup';
+import { newSaveId } from './save-id';
 
 interface Category {
   dicId: string;
@@ -75,7 +77,7 @@ export class WriteIdentityFormatPage extends Screen {
 
   readonly lookup = new PersonLookup(this.http, this.session, {
     info: () => this.info(),
-    patch: (values) => this.patch(values),
+    patch: (values) => this.lookupFilled(values),
     formKey: () => this.ensureKey(),
     setAddressDisplay: () => this.setAddressDisplay(),
   });
@@ -85,6 +87,8 @@ export class WriteIdentityFormatPage extends Screen {
   private keyPair: KeyPair | null = null;
   private keyRequest: Promise<KeyPair | null> | null = null;
   private lastSaveAttempt = -Infinity;
+  /** Names this filling of the form; every retry of it sends the same id. */
+  private saveId = newSaveId();
 
   private readonly addressLine = viewChild<ElementRef<HTMLInputElement>>('addressLine');
   private readonly addressArea = viewChild<ElementRef<HTMLTextAreaElement>>('addressArea');
@@ -143,6 +147,7 @@ export class WriteIdentityFormatPage extends Screen {
     this.keyPair = null;
     this.keyRequest = null;
     this.lastSaveAttempt = -Infinity;
+    this.saveId = newSaveId();
     if (mode === '1') this.identityCheck(true, false);
     void this.requestKey();
     this.setAddressDisplay();
@@ -150,6 +155,16 @@ export class WriteIdentityFormatPage extends Screen {
 
   patch(values: Partial<PatientInfo>): void {
     this.info.update((info) => ({ ...info, ...values }));
+  }
+
+  /**
+   * What a look-up found. A person already in the tube stays that person: the record's `id`
+   * is another table's and, sent with the change, would name somebody else.
+   */
+  private lookupFilled(values: Partial<PatientInfo>): void {
+    if (this.titleId() !== '3') return this.patch(values);
+    const { id: _recordId, ...rest } = values;
+    this.patch(rest);
   }
 
   // ---- server data on entry --------------------------------------------
@@ -251,7 +266,6 @@ export class WriteIdentityFormatPage extends Screen {
       header: '清空操作',
       message: '是否清空现住址?',
       buttons: [
-        { text: '取消', role: 'cancel' },
         {
           text: '清空',
           handler: () => {
@@ -259,6 +273,7 @@ export class WriteIdentityFormatPage extends Screen {
             this.setAddressDisplay();
           },
         },
+        { text: '取消', role: 'cancel' },
       ],
     });
     await alert.present();
@@ -304,13 +319,14 @@ export class WriteIdentityFormatPage extends Screen {
       certificateType: i.certificateType,
       age: i.age,
       patientType: i.patientType,
+      saveId: this.saveId,
     };
     if (i.remark !== undefined && i.remark !== null && i.remark !== '') record['remark'] = i.remark;
     if (i.source !== undefined && i.source !== null && i.source !== '') record['source'] = i.source;
     return record;
   }
 
-  /** The checks a save and an update share: category, phone, and a valid resident number. */
+  /** The checks a save and an update share: category, phone, age, and a valid resident number. */
   private sharedChecksFail(record: Record<string, unknown>): boolean {
     const type = record['patientType'];
     if (this.categoryRequired() && (type === '' || type === null || type === undefined)) {
@@ -323,6 +339,11 @@ export class WriteIdentityFormatPage extends Screen {
         this.http.showToast(problem);
         return true;
       }
+    }
+    const ageText = ageProblem(record['age'] as string | number | null | undefined);
+    if (ageText) {
+      this.http.showToast(ageText);
+      return true;
     }
     return record['certificateType'] === RESIDENT_ID && !this.http.IdentityCodeValid(record['identity'] as string, '');
   }
@@ -354,8 +375,8 @@ export class WriteIdentityFormatPage extends Screen {
       header: '身份证号确认',
       message: '身份证号为15位，是否确认保存?',
       buttons: [
-        { text: '取消', role: 'cancel' },
         { text: '确定', handler: () => void this.send(record, pair, false) },
+        { text: '取消', role: 'cancel' },
       ],
     });
     await alert.present();
@@ -366,11 +387,12 @@ export class WriteIdentityFormatPage extends Screen {
     if (reply.code === '0') {
       if (rememberCategory) this.rememberCategory();
       this.info.set(initialPatientInfo());
+      this.saveId = newSaveId();
       void this.nav.go('/PersonList');
       return;
     }
     // No answer at all: the network toast has been shown, and the server may have saved the
-    // person; saving again is safe, as it does not double a person.
+    // person; saving again sends the same save id, which the server takes for that person.
     if (reply.message === NETWORK_FAILURE_TEXT) return;
     await this.analyseFailure(reply.message);
   }
