@@ -194,7 +194,7 @@ test.describe('collector registration', () => {
     });
   }
 
-  test('a street list that fails after another district was chosen undoes only its own district', async ({ page }) => {
+  test('a street list that fails after another district was chosen undoes only its own district', async ({ page, server }) => {
     const codes = await openFromSignIn(page);
     await fillStepOne(page, codes, { name: '王志愿', identity: ID, mobile: MOBILE });
     await footer(page).click();
@@ -222,6 +222,9 @@ test.describe('collector registration', () => {
     expect(await shown(page, 'district')).toBe('沈河区');
     await choose(page, 'street', '大西街道');
     expect(await shown(page, 'street')).toBe('大西街道');
+    // Only the later district's list reached the server.
+    const asked = await server.requests('/rcp/open/api/getCountryList');
+    expect(asked.map((r) => new URL(r.url, server.url).searchParams.get('areaId'))).toEqual(['210103']);
   });
 });
 
