@@ -55,6 +55,7 @@ test.describe('box list', () => {
     await openList(page, server);
     await expect(entries(page)).toHaveCount(5);
     await expect(screen(page).locator('.heading')).toHaveText(['正在采集', '历史采集 总：4箱']);
+    await expect(screen(page).locator('.capped-note')).toHaveCount(0);
     // The history heading stands between the first and the second entry.
     await expect(screen(page).locator('.entry + .history-heading + .entry .code')).toHaveText('RECV0001');
     await expect(entries(page).locator('.code-line')).toHaveText(['CURRENT1已开箱', 'RECV0001已接收', 'SENT0001已送检', 'SEALED01已封箱', 'OLDOPEN1已开箱']);
@@ -71,6 +72,15 @@ test.describe('box list', () => {
     await expect(page).toHaveURL(/\/BottleList$/);
     expect(await session(page)).toMatchObject({ isCloseBox: '1', boxBarcode: 'OLDOPEN1', boxBarId: elsewhere.boxBarId, openByCurrentCensus: '0' });
     expect(await server.requests(OPEN)).toHaveLength(0);
+  });
+
+  test('more boxes than the server lists: the history heading counts them all and the list says it shows the newest', async ({ page, server }) => {
+    await atPoint(server, '210102001');
+    for (let i = 0; i < 205; i++) await server.fill({ boxBarcode: `MANY${String(i).padStart(3, '0')}`, boxState: 'CloseBox', tubes: [] });
+    await openList(page, server);
+    await expect(entries(page)).toHaveCount(200);
+    await expect(screen(page).locator('.history-heading')).toHaveText('历史采集 总：204箱');
+    await expect(screen(page).locator('.capped-note')).toHaveText('列表仅显示最新的200箱');
   });
 
   test('a sealed first box asks to reopen: "取消" opens it read-only without a request, "确定" reopens it', async ({ page, server }) => {

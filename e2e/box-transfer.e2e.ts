@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { boxSummary, tubesOf } from './support/boxes';
 import { expect, test, toast, type ServerControl } from './support/fixtures';
 import { startSignedIn } from './support/signed-in';
-import { queueScan } from './support/sim';
+import { pressBack, queueScan } from './support/sim';
 
 const LOOKUP = '/rcp/api/box/operate/queryCurrentBoxTubInfo';
 const TRANSFER = '/rcp/api/box/operate/transferBox';
@@ -145,6 +145,61 @@ test.describe('box transfer', () => {
     await expect(entry).toHaveCount(0);
     await expect(stepButton(page)).toHaveText('扫描原箱码');
     expect((await server.requests(LOOKUP)).map((r) => r.url)).toEqual([`${LOOKUP}?boxBarcode=ab%201-x`]);
+  });
+
+  test('left by the back key with the new box\'s entry box open, it comes back at step 1 with no entry box and no box of before', async ({ page, server }) => {
+    await twoBoxes(server);
+    await startTransfer(page, server);
+    await queueScan(page, { operation: 'SCAN', result: 'OLDBOX01' });
+    await stepButton(page).click();
+    await stepButton(page).click();
+    await queueScan(page, { operation: 'MANUAL' });
+    await stepButton(page).click();
+    await expect(screen(page).locator('.entry-new')).toBeVisible();
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/tab1$/);
+    await page.locator('app-tab1').getByText('换箱', { exact: true }).filter({ visible: true }).click();
+    await expect(page).toHaveURL(/\/changebox$/);
+    await expect(stepButton(page)).toHaveText('扫描原箱码');
+    await expect(screen(page).locator('.entry-old, .entry-new')).toHaveCount(0);
+
+    // A new round: the old box typed this time, its own card at step 2.
+    await queueScan(page, { operation: 'MANUAL' });
+    await stepButton(page).click();
+    const entry = screen(page).locator('.entry-old');
+    await expect(entry.locator('input:not(.cloned-input)')).toHaveValue('');
+    await entry.locator('input:not(.cloned-input)').fill('NEWBOX01');
+    await entry.getByRole('button', { name: '确定' }).click();
+    await expect(lines(page, '原').first()).toHaveText('原箱条码：NEWBOX01');
+    expect(await server.requests(TRANSFER)).toHaveLength(0);
+  });
+
+  test.describe('without an answer', () => {
+    test.use({ buildOverrides: { requestTimeoutMs: 2_500 } });
+
+    test('a transfer that times out shows the network toast once and stays at step 4', async ({ page, server }) => {
+      await twoBoxes(server);
+      await startTransfer(page, server);
+      await toStep4(page, 'OLDBOX01', 'NEWBOX01');
+      await page.evaluate(() => {
+        const w = window as unknown as { __toasts: string[] };
+        w.__toasts = [];
+        document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as unknown as { message: string }).message)));
+      });
+      const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+      // Never answered: the client gives up after its bounded wait.
+      await page.route(`**${TRANSFER}*`, () => undefined);
+      await stepButton(page).click();
+      await expect(toast(page)).toContainText('网络连接失败');
+      await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+      await expect(stepButton(page)).toHaveText('转箱');
+      // A refusal after it: every toast of the first press has come by then.
+      await page.unroute(`**${TRANSFER}*`);
+      await page.route(`**${TRANSFER}*`, (route) => route.fulfill({ json: { code: '1', data: null, message: null } }));
+      await stepButton(page).click();
+      await expect(toast(page)).toHaveText('换箱失败，请重试！');
+      expect(await toasts()).toEqual(['网络连接失败，请检查网络后重试', '换箱失败，请重试！']);
+    });
   });
 
   test('leaving and coming back starts again at step 1', async ({ page, server }) => {

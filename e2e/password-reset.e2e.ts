@@ -42,6 +42,21 @@ test.describe('password reset', () => {
     await expect(toast(page)).toHaveText('手机号填写有误，请修改！');
   });
 
+  test('a code image that fails to refresh keeps the picture and its code: the code shown is still taken', async ({ page, server }) => {
+    const code = await openReset(page);
+    const screen = page.locator('app-password');
+    const image = screen.locator('img.code-image');
+    const shown = await image.getAttribute('src');
+    await fillStepOne(page, COLLECTOR, code);
+    await page.route('**/rcp/open/api/verifyCode*', (route) => route.abort());
+    await image.click();
+    await expect(toast(page)).toContainText('网络连接失败');
+    await expect(image).toHaveAttribute('src', shown!);
+    await screen.getByRole('button', { name: '下一步' }).click();
+    await expect(screen.getByRole('button', { name: '提交' })).toBeVisible();
+    expect(await server.requests(DETAIL)).toHaveLength(1);
+  });
+
   test('sets the password only with the ticket of this account, once, never through a token renewal', async ({ page, server }) => {
     const code = await openReset(page);
     const screen = page.locator('app-password');

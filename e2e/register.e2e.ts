@@ -193,6 +193,39 @@ test.describe('collector registration', () => {
       await expect.poll(() => options(page, picker)).toEqual([...offered]);
     });
   }
+
+  test('a street list that fails after another district was chosen undoes only its own district', async ({ page, server }) => {
+    const codes = await openFromSignIn(page);
+    await fillStepOne(page, codes, { name: '王志愿', identity: ID, mobile: MOBILE });
+    await footer(page).click();
+    await expect(footer(page)).toHaveText('提交');
+    await choose(page, 'province', '辽宁省');
+    await choose(page, 'city', '沈阳市');
+    let seen!: () => void;
+    let release!: () => void;
+    const firstSeen = new Promise<void>((r) => (seen = r));
+    const released = new Promise<void>((r) => (release = r));
+    let first = true;
+    await page.route('**/rcp/open/api/getCountryList*', async (route) => {
+      if (!first) return route.continue();
+      first = false;
+      seen();
+      await released;
+      await route.abort();
+    });
+    await choose(page, 'district', '和平区');
+    await firstSeen;
+    await choose(page, 'district', '沈河区');
+    await expect.poll(() => options(page, 'street')).toContain('大西街道');
+    release();
+    await expect(toast(page)).toContainText('网络连接失败');
+    expect(await shown(page, 'district')).toBe('沈河区');
+    await choose(page, 'street', '大西街道');
+    expect(await shown(page, 'street')).toBe('大西街道');
+    // Only the later district's list reached the server.
+    const asked = await server.requests('/rcp/open/api/getCountryList');
+    expect(asked.map((r) => new URL(r.url, server.url).searchParams.get('areaId'))).toEqual(['210103']);
+  });
 });
 
 test.describe('collector registration without a required district', () => {

@@ -119,6 +119,31 @@ test.describe('tubes in a box', () => {
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
   });
 
+  test('"封箱" leaves no tube open: persons\' tubes are sealed, empty ones released, the toast says which; the seal repeated after a lost answer says it again', async ({ page, server }) => {
+    const { boxBarId } = await startInBox(page, server, '/BottleList', {
+      tubes: [{ barcode: 'T1', persons: 2 }, { barcode: 'T2' }, { barcode: 'T3', persons: 1, closed: true }],
+    });
+    await expect(rows(page)).toHaveCount(3);
+    // The first answer is lost: the box is sealed on the server, the collector sees no result.
+    await server.fault(SEAL, { dropAnswer: true });
+    await screen(page).locator('.seal-button').click();
+    await expect(toast(page)).toContainText('网络连接失败');
+    await expect(page).toHaveURL(/\/BottleList$/);
+    await server.fault(SEAL, {});
+    await screen(page).locator('.seal-button').click();
+    await expect(page).toHaveURL(/\/Success\?ContentId=1&Barcode=B01$/);
+    await expect(toast(page)).toHaveText('封箱成功：1个未封管的试管已随箱封管（T1）；1个空试管已释放（T2），试管码可重新使用');
+
+    const { Authorization } = await server.token();
+    const listed = await (await fetch(`${server.url}${LIST}?boxBarId=${boxBarId}`, { headers: { Authorization } })).json();
+    expect(listed.data.map((t: { tubeBarcode: string; tubeState: string }) => [t.tubeBarcode, t.tubeState])).toEqual([
+      ['T1', 'CloseTube'],
+      ['T3', 'CloseTube'],
+    ]);
+    const check = await (await fetch(`${server.url}/rcp/api/tube/operate/check?tubeBarcode=T2`, { headers: { Authorization } })).json();
+    expect(check.code).toBe('0');
+  });
+
   test('a read-only box has no seal, no footer and no swipe; its tubes open sealed', async ({ page, server }) => {
     await startInBox(page, server, '/BottleList', { boxState: 'CloseBox', tubes: [{ barcode: 'T1', persons: 1 }] }, { isCloseBox: '1' });
     await expect(rows(page)).toHaveCount(1);

@@ -29,4 +29,13 @@ export const boxHistorySchema: Migration[] = [
       CREATE INDEX box_transfers_user ON box_transfers(user_id, transferred_at);
     `,
   },
+  {
+    id: '035-box-seal-outcome',
+    sql: `
+      -- What the last seal did to the box's open tubes (JSON arrays of tube codes): the tubes
+      -- holding persons sealed with it, the empty ones released. A repeated seal answers with them.
+      ALTER TABLE boxes ADD COLUMN sealed_tubes TEXT;
+      ALTER TABLE boxes ADD COLUMN released_tubes TEXT;
+    `,
+  },
 ];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
 import { collectorsAtDemoPoint, envelope, testServer, tokensFor } from '../../test-support';
-import { listBoxes } from './box-list';
+import { BOX_LIST_MAX, listBoxes } from './box-list';
 
 let s: BuiltServer;
 let now = 1_700_000_000_000;
@@ -48,6 +48,17 @@ describe('box list', () => {
       areaName: '和平区',
       censusAddressName: expect.stringMatching(/^北市场/),
     });
+  });
+
+  it('caps the list at the newest boxes and counts them all in "total"', async () => {
+    const add = s.ctx.db.prepare("INSERT INTO boxes (barcode, user_id, census_id, state, opened_at) SELECT ?, id, '210102001', 'CloseBox', ? FROM users WHERE username = 'collector'");
+    for (let i = 0; i < BOX_LIST_MAX + 5; i++) add.run(`CAP${i}`, now + i);
+    await fill('THEIRS', 1, 'OpenBox', 'collector2');
+    const res = await list();
+    expect(res.data).toHaveLength(BOX_LIST_MAX);
+    expect(res.data[0].boxBarcode).toBe(`CAP${BOX_LIST_MAX + 4}`);
+    expect(res.total).toBe(BOX_LIST_MAX + 5);
+    expect((await list('collector2')).total).toBe(1);
   });
 
   it('with no open box the newest box comes first', async () => {

@@ -63,12 +63,14 @@ export function boxCounts(ctx: Ctx, boxId: number): { tubes: number; persons: nu
 }
 
 export function registerBoxList(app: FastifyInstance, ctx: Ctx): void {
-  // The client adds "t" so that no cache between answers an old list.
+  // The client adds "t" so that no cache between answers an old list. The list is capped; the
+  // envelope's extra member "total" counts all the collector's boxes.
   app.get('/rcp/api/box/operate/getBoxListByUser', {
     schema: { querystring: { type: 'object', properties: { t: { type: 'string', maxLength: 40 } }, additionalProperties: false } },
     handler: (request) => {
       const user = currentUser(request);
-      return ok(
+      const total = ctx.db.prepare('SELECT COUNT(*) FROM boxes WHERE user_id = ?').pluck().get(user.id) as number;
+      const listed = ok(
         listBoxes(ctx, user.id).map((b) => ({
           boxBarcode: b.barcode,
           boxBarId: String(b.id),
@@ -81,6 +83,7 @@ export function registerBoxList(app: FastifyInstance, ctx: Ctx): void {
           censusAddressName: b.point_name ?? '',
         })),
       );
+      return { ...listed, total };
     },
   });
 

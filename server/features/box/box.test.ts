@@ -68,3 +68,49 @@ describe('opening a box', () => {
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM boxes').pluck().get()).toBe(0);
   });
 });
+
+describe('sealing a box', () => {
+  async function seal(barcode: string) {
+    const { access } = await tokensFor(s.app);
+    return envelope(await s.app.inject({ url: `/rcp/api/box/operate/scan?boxBarcode=${barcode}&boxState=CloseBox`, headers: { authorization: access } }));
+  }
+  const tubes = () => s.ctx.db.prepare('SELECT barcode, state, closed_at FROM tubes ORDER BY id').all();
+
+  it('seals its open tubes that hold persons, releases its empty open tubes, says so, and a repeat changes nothing', async () => {
+    const fill = await s.app.inject({
+      method: 'POST',
+      url: '/__test/fill',
+      payload: { username: 'collector', boxBarcode: 'BOX0001', tubes: [{ barcode: 'FULL1', persons: 2 }, { barcode: 'EMPTY1' }, { barcode: 'DONE1', persons: 1, closed: true }] },
+    });
+    expect(envelope(fill).code).toBe('0');
+    const sealedAt = (now += 5000);
+    const first = await seal('BOX0001');
+    expect(first).toMatchObject({
+      code: '0',
+      message: '封箱成功：1个未封管的试管已随箱封管（FULL1）；1个空试管已释放（EMPTY1），试管码可重新使用',
+      data: { boxBarcode: 'BOX0001', boxState: 'CloseBox', closeTime: sealedAt, sealedTubes: ['FULL1'], releasedTubes: ['EMPTY1'] },
+    });
+    const after = tubes();
+    expect(after).toEqual([
+      { barcode: 'FULL1', state: 'CloseTube', closed_at: sealedAt },
+      { barcode: 'DONE1', state: 'CloseTube', closed_at: expect.any(Number) },
+    ]);
+
+    now += 5000;
+    expect(await seal('BOX0001')).toEqual(first);
+    expect(tubes()).toEqual(after);
+    expect(boxRow('BOX0001')).toMatchObject({ state: 'CloseBox', closed_at: sealedAt });
+
+    // The released code is free: it may be opened again.
+    const { access } = await tokensFor(s.app);
+    const check = envelope(await s.app.inject({ url: '/rcp/api/tube/operate/check?tubeBarcode=EMPTY1', headers: { authorization: access } }));
+    expect(check.code).toBe('0');
+  });
+
+  it('a box reopened and sealed with nothing open answers plainly', async () => {
+    await s.app.inject({ method: 'POST', url: '/__test/fill', payload: { username: 'collector', boxBarcode: 'BOX0002', tubes: [{ barcode: 'EMPTY2' }] } });
+    expect((await seal('BOX0002')).data.releasedTubes).toEqual(['EMPTY2']);
+    expect((await open('BOX0002')).code).toBe('0');
+    expect(await seal('BOX0002')).toMatchObject({ code: '0', message: '封箱成功', data: { sealedTubes: [], releasedTubes: [] } });
+  });
+});

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, type Ctx, type UserRow } from '../../context';
-import { Refusal, ok } from '../../envelope';
+import { Refusal, ok, type Envelope } from '../../envelope';
 
 export interface BoxRow {
   id: number;
@@ -10,6 +10,9 @@ export interface BoxRow {
   state: 'OpenBox' | 'CloseBox' | 'Send' | 'Incept';
   opened_at: number;
   closed_at: number | null;
+  /** JSON arrays of tube codes: what the box's last seal sealed and released. */
+  sealed_tubes?: string | null;
+  released_tubes?: string | null;
 }
 
 /** A box as the client receives it. */
@@ -55,36 +58,85 @@ export function openBox(ctx: Ctx, user: UserRow, barcode: string): BoxRow {
     if (box.state === 'Send') throw new Refusal('该转运箱已送检，不能再开箱');
     if (box.state === 'Incept') throw new Refusal('该转运箱已被接收，不能再开箱');
     if (box.state === 'CloseBox') {
-      ctx.db.prepare("UPDATE boxes SET state = 'OpenBox', closed_at = NULL WHERE id = ?").run(box.id);
+      ctx.db.prepare("UPDATE boxes SET state = 'OpenBox', closed_at = NULL, sealed_tubes = NULL, released_tubes = NULL WHERE id = ?").run(box.id);
       return boxByBarcode(ctx, barcode)!;
     }
     return box;
   })();
 }
 
+/** What a seal did to the box's open tubes, by tube code. */
+export interface SealOutcome {
+  box: BoxRow;
+  /** Open tubes holding persons, sealed with the box. */
+  sealed: string[];
+  /** Empty open tubes, taken out of the box: their codes can be opened again. */
+  released: string[];
+}
+
+const codes = (json: string | null): string[] => (json ? (JSON.parse(json) as string[]) : []);
+
 /**
- * Sealing: the collector's own open box becomes sealed; sealing it again hands back the same
- * record. Boxes of other collectors, and boxes sent or received, are refused.
+ * Sealing: the collector's own open box becomes sealed, and nothing in it stays open: its open
+ * tubes that hold persons are sealed with it, its empty open tubes are released. Sealing it
+ * again changes nothing and answers what the seal did. Boxes of other collectors, and boxes sent
+ * or received, are refused.
  */
-export function closeBox(ctx: Ctx, user: UserRow, barcode: string): BoxRow {
-  return ctx.db.transaction(() => {
+export function closeBox(ctx: Ctx, user: UserRow, barcode: string): SealOutcome {
+  return ctx.db.transaction((): SealOutcome => {
     const box = boxByBarcode(ctx, barcode);
     if (!box) throw new Refusal('该转运箱不存在，请检查箱码');
     if (box.user_id !== user.id) throw new Refusal('该转运箱不属于当前采集员，不能封箱');
     if (box.state === 'Send') throw new Refusal('该转运箱已送检，不能封箱');
     if (box.state === 'Incept') throw new Refusal('该转运箱已被接收，不能封箱');
-    if (box.state === 'OpenBox') {
-      ctx.db.prepare("UPDATE boxes SET state = 'CloseBox', closed_at = ?, closed_by = ? WHERE id = ?").run(ctx.now(), user.id, box.id);
-      return boxByBarcode(ctx, barcode)!;
+    if (box.state === 'CloseBox') {
+      return { box, sealed: codes(box.sealed_tubes ?? null), released: codes(box.released_tubes ?? null) };
     }
-    return box;
+    const open = ctx.db
+      .prepare(
+        `SELECT t.id, t.barcode, (SELECT COUNT(*) FROM tube_patients p WHERE p.tube_id = t.id) AS persons
+           FROM tubes t WHERE t.box_id = ? AND t.state = 'OpenTube' ORDER BY t.opened_at, t.id`,
+      )
+      .all(box.id) as { id: number; barcode: string; persons: number }[];
+    const now = ctx.now();
+    const sealTube = ctx.db.prepare("UPDATE tubes SET state = 'CloseTube', closed_at = ?, closed_by = ? WHERE id = ?");
+    const releaseTube = ctx.db.prepare('DELETE FROM tubes WHERE id = ?');
+    const sealed: string[] = [];
+    const released: string[] = [];
+    for (const tube of open) {
+      if (tube.persons > 0) {
+        sealTube.run(now, user.id, tube.id);
+        sealed.push(tube.barcode);
+      } else {
+        releaseTube.run(tube.id);
+        released.push(tube.barcode);
+      }
+    }
+    ctx.db
+      .prepare("UPDATE boxes SET state = 'CloseBox', closed_at = ?, closed_by = ?, sealed_tubes = ?, released_tubes = ? WHERE id = ?")
+      .run(now, user.id, JSON.stringify(sealed), JSON.stringify(released), box.id);
+    return { box: boxByBarcode(ctx, barcode)!, sealed, released };
   })();
 }
 
-/** What the scan operation does for each requested state; sealing adds its own entry. */
-export const BOX_STATE_ACTIONS: Record<string, (ctx: Ctx, user: UserRow, barcode: string) => BoxRow> = {
-  OpenBox: openBox,
-  CloseBox: closeBox,
+/** Codes in a message: a few by name, the rest counted. */
+function someCodes(list: string[]): string {
+  const SHOWN = 5;
+  return list.slice(0, SHOWN).join('、') + (list.length > SHOWN ? '等' : '');
+}
+
+/** The seal's answer: the box, the tubes sealed and released with it, and a message that says so. */
+export function sealAnswer({ box, sealed, released }: SealOutcome) {
+  const parts: string[] = [];
+  if (sealed.length) parts.push(`${sealed.length}个未封管的试管已随箱封管（${someCodes(sealed)}）`);
+  if (released.length) parts.push(`${released.length}个空试管已释放（${someCodes(released)}），试管码可重新使用`);
+  return ok({ ...boxRecord(box), sealedTubes: sealed, releasedTubes: released }, parts.length ? `封箱成功：${parts.join('；')}` : '封箱成功');
+}
+
+/** What the scan operation does for each requested state. */
+export const BOX_STATE_ACTIONS: Record<string, (ctx: Ctx, user: UserRow, barcode: string) => Envelope> = {
+  OpenBox: (ctx, user, barcode) => ok(boxRecord(openBox(ctx, user, barcode))),
+  CloseBox: (ctx, user, barcode) => sealAnswer(closeBox(ctx, user, barcode)),
 };
 
 export function registerBox(app: FastifyInstance, ctx: Ctx): void {
@@ -101,7 +153,7 @@ export function registerBox(app: FastifyInstance, ctx: Ctx): void {
       if (!BOX_CODE.test(boxBarcode)) throw new Refusal('箱码格式不正确，请重新扫描或输入');
       const action = Object.hasOwn(BOX_STATE_ACTIONS, boxState) ? BOX_STATE_ACTIONS[boxState] : undefined;
       if (!action) throw new Refusal('不支持的转运箱操作');
-      return ok(boxRecord(action(ctx, currentUser(request), boxBarcode)));
+      return action(ctx, currentUser(request), boxBarcode);
     },
   });
 }

@@ -79,8 +79,9 @@ export class PasswordPage extends Screen implements OnInit, OnDestroy {
   async loadImageCode(): Promise<void> {
     const request = ++this.imageRequest;
     const response = await this.http.getNotHeardBlob('rcp/open/api/verifyCode');
-    if (request !== this.imageRequest) return;
-    if (response.body) this.showImage(response.body);
+    // A refresh that fails keeps the picture shown and the code that belongs to it.
+    if (request !== this.imageRequest || !response.body) return;
+    this.showImage(response.body);
     this.expectedCode = response.headers.get('verifyCode');
   }
 

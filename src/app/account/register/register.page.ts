@@ -103,6 +103,8 @@ export class RegisterPage extends Screen implements OnInit {
   private isReplaceCity = false;
   private lastSubmit = Number.NEGATIVE_INFINITY;
   private ticket: string | undefined;
+  /** Counts the choices made in each picker whose choice asks for the next list. */
+  private readonly choices: Partial<Record<keyof PatientInfo, number>> = {};
 
   ngOnInit(): void {
     this.deviceId = this.identity.getId().catch(() => null);
@@ -228,27 +230,33 @@ export class RegisterPage extends Screen implements OnInit {
   }
 
   // A choice whose list could not be had is undone, so that the collector can make it again
-  // (choosing the entry already shown changes nothing and asks nothing).
+  // (choosing the entry already shown changes nothing and asks nothing). Only that choice is
+  // undone: a list that fails late leaves alone what was chosen after it.
   chooseProvince(id: string): void {
-    this.set('provinceId', id);
     this.isReplaceProvince = true;
-    void this.loadCities().then((ok) => ok || this.clear('provinceId'));
+    this.choose('provinceId', id, () => this.loadCities());
   }
 
   chooseCity(id: string): void {
-    this.set('cityId', id);
     this.isReplaceCity = true;
-    void this.loadDistricts().then((ok) => ok || this.clear('cityId'));
+    this.choose('cityId', id, () => this.loadDistricts());
   }
 
   chooseDistrict(id: string): void {
-    this.set('areaId', id);
-    if (this.personnelType() === '志愿者') void this.loadStreets().then((ok) => ok || this.clear('areaId'));
+    if (this.personnelType() === '志愿者') this.choose('areaId', id, () => this.loadStreets());
+    else this.set('areaId', id);
   }
 
   chooseStreet(id: string): void {
-    this.set('streetId', id);
-    void this.loadCommunities().then((ok) => ok || this.clear('streetId'));
+    this.choose('streetId', id, () => this.loadCommunities());
+  }
+
+  private choose(field: 'provinceId' | 'cityId' | 'areaId' | 'streetId', id: string, loadList: () => Promise<boolean>): void {
+    const choice = (this.choices[field] = (this.choices[field] ?? 0) + 1);
+    this.set(field, id);
+    void loadList().then((ok) => {
+      if (!ok && this.choices[field] === choice && this.record()[field] === id) this.clear(field);
+    });
   }
 
   chooseCommunity(id: string): void {

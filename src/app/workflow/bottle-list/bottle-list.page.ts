@@ -16,6 +16,7 @@ import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { capacityLabel, hasTubeType, type TubeEntry } from './tube-entry';
+import { tookTubes, type SealedBox } from './sealed-box';
 
 /** Row height in rem; the virtual scroller is told the same height in pixels. */
 const ROW_REM = 3.5;
@@ -135,10 +136,12 @@ export class BottleListPage extends Screen {
     if (this.sealing()) return;
     this.sealing.set(true);
     const barcode = this.session.get(SK.boxBarcode);
-    const result = await this.http
-      .get('rcp/api/box/operate/scan', { boxBarcode: barcode, boxState: 'CloseBox' }, '扫描转运箱条码', FailMessage.confirmBox)
+    const answer = await this.http
+      .getNoDeal<SealedBox>('rcp/api/box/operate/scan', { boxBarcode: barcode, boxState: 'CloseBox' }, '扫描转运箱条码', FailMessage.confirmBox)
       .finally(() => this.sealing.set(false));
-    if (!result.isSuccess) return;
+    if (answer.code !== '0') return;
+    // Tubes left open were sealed or released with the box: the collector is told which.
+    if (answer.message && tookTubes(answer.data)) this.http.showToast(answer.message);
     void this.nav.go('/Success', { ContentId: '1', Barcode: barcode ?? '' });
   }
 

@@ -43,3 +43,12 @@ export function toEntry(box: ListedBox, currentCensusId: string | null, now: Dat
     openByCurrentCensus: census === '' || census === currentCensusId,
   };
 }
+
+/**
+ * How many boxes the collector has: the list is capped at the newest, and a server that caps it
+ * counts them all in the answer's extra member "total"; without it, the boxes listed.
+ */
+export function listTotal(answer: object, listed: number): number {
+  const total = Number((answer as { total?: unknown }).total);
+  return Number.isInteger(total) && total >= listed ? total : listed;
+}

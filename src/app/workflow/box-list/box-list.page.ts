@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -10,7 +10,7 @@ import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
-import { BoxEntry, ListedBox, boxStateLabel, toEntry } from './box-entry';
+import { BoxEntry, ListedBox, boxStateLabel, listTotal, toEntry } from './box-entry';
 
 /**
  * The collector's boxes: the one being collected now, then the history. A tap makes the box
@@ -30,6 +30,9 @@ export class BoxListPage extends Screen {
   protected override backPath = '/tabs/tab1';
 
   readonly BoxListList = signal<BoxEntry[]>([]);
+  /** All the collector's boxes, of which the server lists only the newest. */
+  readonly total = signal(0);
+  readonly capped = computed(() => this.total() > this.BoxListList().length);
   currentCensusId: string | null = null;
   protected readonly boxStateLabel = boxStateLabel;
   /** Only the answer to the latest load fills the list. */
@@ -43,11 +46,15 @@ export class BoxListPage extends Screen {
   async GetBoxList(): Promise<void> {
     this.currentCensusId = this.session.get(SK.currentCensusId);
     this.BoxListList.set([]);
+    this.total.set(0);
     const seq = ++this.loadSeq;
-    const result = await this.http.get<ListedBox[]>(`rcp/api/box/operate/getBoxListByUser?t=_${Date.now()}`, null, '获取当前箱列表', FailMessage.getBoxList, { load: true });
-    if (seq !== this.loadSeq || !result.isSuccess || !Array.isArray(result.data)) return;
+    const answer = await this.http.getNoDeal<ListedBox[]>(`rcp/api/box/operate/getBoxListByUser?t=_${Date.now()}`, null, '获取当前箱列表', FailMessage.getBoxList, false, {
+      load: true,
+    });
+    if (seq !== this.loadSeq || answer.code !== '0' || !Array.isArray(answer.data)) return;
     const now = new Date();
-    this.BoxListList.set(result.data.map((box) => toEntry(box, this.currentCensusId, now)));
+    this.BoxListList.set(answer.data.map((box) => toEntry(box, this.currentCensusId, now)));
+    this.total.set(listTotal(answer, answer.data.length));
   }
 
   routeFont(boxBarcode: string, boxBarId: string, boxState: string, index: number, openByCurrentCensus: boolean): void {

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NETWORK_FAILURE_TEXT, type Outcome } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
@@ -27,6 +28,8 @@ const BUTTON_TEXT: Record<Step, string> = {
 
 const EMPTY_CODE = '条码值为空，请重新输入！';
 const TRANSFER_FAILED = '换箱失败，请重试！';
+/** A failure HttpService has already reported with its network toast. */
+const isNetworkFailure = (outcome: Outcome): boolean => outcome.code === '-1' && outcome.message === NETWORK_FAILURE_TEXT;
 /** Pause before the tube and the terminal slide into the new box. */
 const SLIDE_DELAY_MS = 200;
 
@@ -68,14 +71,26 @@ export class NewChangeboxPage extends Screen {
   private readonly oldInput = viewChild('oldInput', { read: ElementRef<HTMLIonInputElement> });
   private readonly newInput = viewChild('newInput', { read: ElementRef<HTMLIonInputElement> });
   private slideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the showings; a look-up answered after the screen was shown again is dropped. */
+  private showing = 0;
 
   constructor() {
     super();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.slideTimer));
   }
 
+  /**
+   * Every showing starts afresh: no entry box open, no box looked up. The screen stays alive
+   * under the home screen, so what was open or found when the collector left would otherwise
+   * come back, and a code typed into a stale entry box would pair with a stale old box.
+   */
   override ionViewWillEnter(): void {
     super.ionViewWillEnter();
+    this.showing++;
+    this.entryOld.set(false);
+    this.entryNew.set(false);
+    this.old.set(EMPTY_SET);
+    this.new.set(EMPTY_SET);
     this.SetType('1');
   }
 
@@ -157,7 +172,9 @@ export class NewChangeboxPage extends Screen {
   }
 
   private async lookUp(code: string, set: WritableSignal<BoxSet>, next: Step): Promise<void> {
+    const showing = this.showing;
     const result = await this.http.get('rcp/api/box/operate/queryCurrentBoxTubInfo', { boxBarcode: code }, '查询当前采集箱中管信息', '', { load: true });
+    if (showing !== this.showing) return;
     if (!result.isSuccess || !result.data) {
       set.set(EMPTY_SET);
       return;
@@ -184,6 +201,8 @@ export class NewChangeboxPage extends Screen {
       .get('rcp/api/box/operate/transferBox', { newBoxBarcode: this.new().barcode, oldBoxBarcode: this.old().barcode }, '旧箱标本放入新转运箱', 'false', { load: true })
       .finally(() => (this.transferring = false));
     if (answer.code === '0') return this.SetType('5');
+    // No answer at all: the network toast has told the collector already.
+    if (isNetworkFailure(answer)) return;
     this.http.showToast(answer.message ? answer.message : TRANSFER_FAILED);
   }
 }
