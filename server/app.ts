@@ -57,7 +57,8 @@ export async function buildServer(
     // A malformed address (a bad percent escape) is refused like any other bad request.
     frameworkErrors: (error, request, reply) => {
       // Answered before any hook of a route, so its log line is written here.
-      request.log.info({ method: request.method, url: redactUrl(request.url), detail: error.code }, 'request refused');
+      const fields = { method: request.method, url: redactUrl(request.url), detail: error.code };
+      request.server.refusalLog.note(request.log, request.ip, `${request.method} ${error.code}`, fields, 'request refused');
       return (reply as FastifyReply).code(200).send(fail('请求地址不正确'));
     },
     bodyLimit: config.bodyLimitBytes,

@@ -30,7 +30,7 @@ const BAD_REQUEST = { status: 400, reason: 'Bad Request', message: '请求格式
 function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const answer = CLIENT_ERRORS[err.code ?? ''] ?? BAD_REQUEST;
-  this.log.info({ code: err.code, remoteAddress: socket.remoteAddress }, 'client error');
+  this.refusalLog.note(this.log, socket.remoteAddress ?? '', `client error ${err.code}`, { code: err.code }, 'client error');
   const body = JSON.stringify(fail(answer.message, String(answer.status)));
   if (socket.writable) {
     socket.write(
