@@ -33,10 +33,10 @@ function ahead(lane: HashLane): number {
   return lane === 'priority' ? waiting.priority.length : waiting.priority.length + waiting.normal.length;
 }
 
-function admit(lane: HashLane): Promise<void> | undefined {
+function admit(lane: HashLane, refusable: boolean): Promise<void> | undefined {
   if (running < MAX_CONCURRENT && ahead('normal') === 0) return undefined;
   const places = ahead(lane);
-  if (places >= MIN_PLACES && ((places + 1) / MAX_CONCURRENT) * averageMs > MAX_WAIT_MS[lane]) throw new Refusal(BUSY);
+  if (refusable && places >= MIN_PLACES && ((places + 1) / MAX_CONCURRENT) * averageMs > MAX_WAIT_MS[lane]) throw new Refusal(BUSY);
   return new Promise<void>((resolve) => waiting[lane].push(resolve));
 }
 
@@ -47,8 +47,8 @@ function next(): void {
   else running--;
 }
 
-async function scryptAsync(password: string, salt: Buffer, length: number, lane: HashLane): Promise<Buffer> {
-  const turn = admit(lane);
+async function scryptAsync(password: string, salt: Buffer, length: number, lane: HashLane, refusable = true): Promise<Buffer> {
+  const turn = admit(lane, refusable);
   if (turn) await turn;
   else running++;
   const started = performance.now();
@@ -86,7 +86,11 @@ export async function verifyPassword(password: string, stored: string, lane: Has
   return timingSafeEqual(actual, expected);
 }
 
-/** As `hashPassword`: off the event loop, through the same queue. */
-export function hashPasswordAsync(password: string): Promise<string> {
-  return hashPassword(password);
+/**
+ * For a password change or reset, which has already spent its ticket or passed its checks by
+ * then: waits its turn in the priority lane and is never refused.
+ */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return format(salt, await scryptAsync(password, salt, KEY_LENGTH, 'priority', false));
 }
