@@ -20,7 +20,7 @@ export const BUSY = '服务器繁忙，请稍后再试';
 export type HashLane = 'priority' | 'normal';
 
 /** Longest expected wait in the queue, per lane, and the places always granted. */
-const MAX_WAIT_MS: Record<HashLane, number> = { priority: 1500, normal: 1000 };
+const MAX_WAIT_MS: Record<HashLane, number> = { priority: 1500, normal: 3000 };
 const MIN_PLACES = 4;
 
 let running = 0;
