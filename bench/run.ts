@@ -112,6 +112,10 @@ for (const name of selected) {
       const result = await runServerBench();
       printServerBench(result);
       summary.push(...rowsOf('server', result.rows));
+      const { runSignInFloodBench, printSignInFloodBench } = await import('./signin-flood.bench');
+      const flood = await runSignInFloodBench();
+      printSignInFloodBench(flood);
+      summary.push(...rowsOf('server', flood.rows));
     } else if (name === 'person') {
       const { runPersonBench } = await import('./person.bench');
       const result = await runPersonBench();

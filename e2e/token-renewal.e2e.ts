@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, test, toast } from './support/fixtures';
 import { startSignedIn } from './support/signed-in';
 
 const TREE = '/rcp/api/censusaddress/selectCensusTree';
@@ -48,4 +48,22 @@ test('requests that meet an expired token share one renewal, and each is answere
   const session = await page.evaluate(() => sessionStorage.getItem('Authorization'));
   expect(renewed[0].headers.authorization).toBe(session);
   expect(new Set(renewed.map((r) => r.body.id)).size).toBe(3);
+});
+
+test('a renewal whose answer was lost is sent again with the same refresh token at the next tap, and the session goes on', async ({ page, server }) => {
+  await startSignedIn(page, server, '/SelectCensusAddressTree');
+  await expect(page.locator('.row.branch', { hasText: '辽宁省' })).toBeVisible();
+  await server.expireTokens();
+  // The server renews, but its answer never reaches the phone.
+  await server.fault('/rcp/open/api/token/refresh', { dropAnswer: true, times: 1 });
+  await page.locator('.row.branch', { hasText: '辽宁省' }).click();
+  await expect(toast(page)).toHaveText('网络连接失败，请检查网络后重试');
+
+  await page.locator('.row.branch', { hasText: '吉林省' }).click();
+  await expect(page.locator('.row.branch[style*="--level: 2"]').first()).toBeVisible();
+  await expect(page.getByText('登录过期提示')).toHaveCount(0);
+  const renewals = await server.requests('/rcp/open/api/token/refresh');
+  expect(renewals).toHaveLength(2);
+  expect(renewals[1].headers['authorization-refresh']).toBe(renewals[0].headers['authorization-refresh']);
+  expect(renewals[1].status).toBe(200);
 });

@@ -6,13 +6,22 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 # With --https (or VELMORA_HTTPS=1) the client is built for the HTTPS address phones use.
 prev=""
+host="${VELMORA_HOST:-127.0.0.1}"
+insecure=""
 for arg in "$@"; do
   if [ "$arg" = "--https" ]; then export VELMORA_HTTPS=1; fi
+  if [ "$arg" = "--insecure-http" ]; then insecure=1; fi
   if [ "$prev" = "--https-port" ]; then export VELMORA_HTTPS_PORT="$arg"; fi
+  if [ "$prev" = "--host" ]; then host="$arg"; fi
   prev="$arg"
 done
+# Beyond loopback the server speaks HTTPS (unless --insecure-http), so the client is built for it.
+case "$host" in
+  127.*|localhost|::1) ;;
+  *) if [ -z "$insecure" ]; then export VELMORA_PUBLIC_HTTPS="${VELMORA_PUBLIC_HTTPS:-true}" VELMORA_INTRANET_HTTPS="${VELMORA_INTRANET_HTTPS:-true}"; fi ;;
+esac
 if [ "${VELMORA_HTTPS:-}" != "1" ]; then
-  export VELMORA_SERVER="${VELMORA_SERVER:-${VELMORA_HOST:-127.0.0.1}:${VELMORA_PORT:-8080}}"
+  export VELMORA_SERVER="${VELMORA_SERVER:-${host}:${VELMORA_PORT:-8080}}"
 fi
 node scripts/build-settings.mjs
 node scripts/icons.mjs

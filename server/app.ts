@@ -13,7 +13,7 @@ import { seedAll } from './seeds';
 import { startSweeper } from './features/sweep';
 import { loggerOptions, redactUrl, registerRequestLog } from './log';
 import { collectRoutes, type RouteEntry } from './route-table';
-import { limitConnectionsPerAddress, transportOptions } from './transport';
+import { answerUnknownExpectations, limitConnectionsPerAddress, transportOptions } from './transport';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -38,7 +38,10 @@ function refusalText(error: FastifyError): string {
   return '服务器处理失败，请稍后再试';
 }
 
-export async function buildServer(config: ServerConfig, options: { now?: () => number; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltServer> {
+export async function buildServer(
+  config: ServerConfig,
+  options: { now?: () => number; logStream?: NodeJS.WritableStream; tls?: { cert: string; key: string } } = {},
+): Promise<BuiltServer> {
   const db = openDb(config.dbFile);
   const ctx: Ctx = { db, config, now: options.now ?? Date.now, journal: [] };
   const seeded = config.seed && isEmpty(db);
@@ -49,10 +52,13 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
     // Requests log one line each through registerRequestLog.
     logController: new LogController({ disableRequestLogging: true }),
     ...transportOptions(config),
+    // The main listener speaks HTTPS when it listens beyond loopback (see listenPlan).
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     // A malformed address (a bad percent escape) is refused like any other bad request.
     frameworkErrors: (error, request, reply) => {
       // Answered before any hook of a route, so its log line is written here.
-      request.log.info({ method: request.method, url: redactUrl(request.url), detail: error.code }, 'request refused');
+      const fields = { method: request.method, url: redactUrl(request.url), detail: error.code };
+      request.server.refusalLog.note(request.log, request.ip, `${request.method} ${error.code}`, fields, 'request refused');
       return (reply as FastifyReply).code(200).send(fail('请求地址不正确'));
     },
     bodyLimit: config.bodyLimitBytes,
@@ -62,6 +68,7 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
 
   const routes = collectRoutes(app);
   limitConnectionsPerAddress(app, config);
+  answerUnknownExpectations(app.server);
   // What a plugin answers by itself in plain text (a preflight without an origin) is sent as
   // an envelope too.
   app.addHook('onSend', async (_request, reply, payload) => {

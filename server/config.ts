@@ -4,7 +4,11 @@ import { parseArgs } from 'node:util';
 
 /** Everything the stand-in server can be told, by command-line flag or environment variable. */
 export interface ServerConfig {
+  /** Print the flags and settings, and start nothing. */
+  help: boolean;
   host: string;
+  /** Plain HTTP beyond loopback all the same (the field cipher alone protects nothing on the path). */
+  insecureHttp: boolean;
   port: number;
   /** SQLite file; ":memory:" keeps nothing. */
   dbFile: string;
@@ -24,8 +28,13 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   logLevel: string;
   shared: SharedSettings;
-  /** Sign-in attempts one client address may make per window. */
+  /**
+   * Failed sign-ins one client address may make per window under one account name, and under
+   * all names together: a neighbour's failures behind the same address do not shut out a
+   * collector who knows their password.
+   */
   signInLimit: number;
+  signInAddressLimit: number;
   signInWindowSec: number;
   /** Time for a client to send a request's headers, and the whole request (a card image over a slow link). */
   headersTimeoutSec: number;
@@ -37,7 +46,11 @@ export interface ServerConfig {
   maxConnectionsPerAddress: number;
   /** How often expired keys, codes, tokens and counters are removed. */
   sweepIntervalSec: number;
-  /** Live cipher keys and code images one client address may hold; older ones are dropped. */
+  /**
+   * Live cipher keys and code images one client address may hold; older ones are dropped. Keys
+   * live two hours and a collector fetches one per form and per look-up, so the cap leaves room
+   * for a site of a few hundred phones behind one address.
+   */
   maxKeysPerAddress: number;
   maxImageCodesPerAddress: number;
   /** SMS codes sent per hour to one number, and at the request of one client address. */
@@ -95,14 +108,18 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
       https: { type: 'boolean' },
       'https-port': { type: 'string' },
       'tls-dir': { type: 'string' },
+      'insecure-http': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
     },
     strict: true,
   });
   const num = (v: string | undefined, fallback: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : fallback);
   const testMode = values['test-mode'] ?? env.VELMORA_TEST_MODE === '1';
   return {
+    help: values.help ?? false,
     host: values.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: num(values.port ?? env.VELMORA_PORT, 8080),
+    insecureHttp: values['insecure-http'] ?? false,
     dbFile: values.db ?? env.VELMORA_DB ?? join(ROOT, 'data', testMode ? 'velmora-test.db' : 'velmora.db'),
     // The static file plugin wants an absolute folder; a relative one is taken from the working directory.
     webDir: resolveDir(values['web-dir'] ?? env.VELMORA_WEB_DIR ?? join(ROOT, 'www')),
@@ -122,6 +139,7 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     shared,
     // Generous in test mode, so that no end-to-end test trips a limit unless it sets one.
     signInLimit: num(env.VELMORA_SIGNIN_LIMIT, testMode ? 100_000 : 30),
+    signInAddressLimit: num(env.VELMORA_SIGNIN_ADDRESS_LIMIT, testMode ? 100_000 : 300),
     signInWindowSec: num(env.VELMORA_SIGNIN_WINDOW, 60),
     headersTimeoutSec: num(env.VELMORA_HEADERS_TIMEOUT, 10),
     requestTimeoutSec: num(env.VELMORA_REQUEST_TIMEOUT, 60),
@@ -129,7 +147,7 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     keepAliveTimeoutSec: num(env.VELMORA_KEEPALIVE_TIMEOUT, 5),
     maxConnectionsPerAddress: num(env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS, 256),
     sweepIntervalSec: num(env.VELMORA_SWEEP_INTERVAL, 60),
-    maxKeysPerAddress: num(env.VELMORA_MAX_KEYS_PER_ADDRESS, 500),
+    maxKeysPerAddress: num(env.VELMORA_MAX_KEYS_PER_ADDRESS, 100_000),
     maxImageCodesPerAddress: num(env.VELMORA_MAX_IMAGE_CODES_PER_ADDRESS, 50),
     smsPerNumberPerHour: num(env.VELMORA_SMS_PER_NUMBER, testMode ? 100_000 : 5),
     smsPerAddressPerHour: num(env.VELMORA_SMS_PER_ADDRESS, testMode ? 100_000 : 20),

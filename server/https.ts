@@ -6,9 +6,35 @@ import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
 import type { ServerConfig } from './config';
+import { answerUnknownExpectations } from './transport';
 
 /** Where the phone downloads the certificate authority to trust once. */
 export const CA_DOWNLOAD_PATH = '/velmora-ca.crt';
+
+/** An address that only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+export interface ListenPlan {
+  /** The main listener (host:port) serves HTTPS. */
+  tls: boolean;
+  /** Why, for the start banner. */
+  reason: string;
+}
+
+const CLEAR_TEXT = "over plain HTTP the field cipher's key travels beside the enciphered fields, so anyone on the path reads passwords and personal data";
+
+/**
+ * Beyond loopback the server speaks HTTPS unless told otherwise: the field cipher alone keeps
+ * nothing from a relay on the path. Loopback stays plain HTTP, for training and tests.
+ */
+export function listenPlan(config: Pick<ServerConfig, 'host' | 'insecureHttp'>): ListenPlan {
+  if (isLoopback(config.host)) return { tls: false, reason: 'plain HTTP: this machine only (loopback)' };
+  if (config.insecureHttp) return { tls: false, reason: `WARNING: plain HTTP beyond loopback (--insecure-http): ${CLEAR_TEXT}` };
+  return { tls: true, reason: `HTTPS, as the server listens beyond loopback: ${CLEAR_TEXT} (--insecure-http serves plain HTTP all the same)` };
+}
 
 /** This machine's IPv4 addresses that a phone on the same network can reach (no loopback). */
 export function machineAddresses(): string[] {
@@ -124,19 +150,20 @@ export function registerCaDownload(app: FastifyInstance, ca: string): void {
 /** Serves the same routes over HTTPS, on `httpsHost`:`httpsPort`. */
 export function listenHttps(app: FastifyInstance, config: ServerConfig, tls: TlsCredentials): Promise<Server> {
   const server = createServer({ cert: tls.cert, key: tls.key }, (req, res) => app.routing(req, res));
+  answerUnknownExpectations(server);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.httpsPort, config.httpsHost, () => resolve(server));
   });
 }
 
-/** The start banner's lines for the HTTPS side. */
-export function httpsBanner(config: ServerConfig, tls: TlsCredentials, addresses = machineAddresses()): string[] {
-  const hosts = config.httpsHost === '0.0.0.0' || config.httpsHost === '::' ? addresses : [config.httpsHost];
-  const urls = hosts.map((h) => `https://${h}:${config.httpsPort}/`);
-  const lines = [`HTTPS for phones on this network: ${urls.join('  ') || `(no network address found; port ${config.httpsPort})`}`];
+/** The start banner's lines for an HTTPS listener (by default the `--https` side). */
+export function httpsBanner(config: ServerConfig, tls: TlsCredentials, side = { host: config.httpsHost, port: config.httpsPort }, addresses = machineAddresses()): string[] {
+  const hosts = side.host === '0.0.0.0' || side.host === '::' ? addresses : [side.host];
+  const urls = hosts.map((h) => `https://${h}:${side.port}/`);
+  const lines = [`HTTPS for phones on this network: ${urls.join('  ') || `(no network address found; port ${side.port})`}`];
   if (tls.ca) {
-    const first = urls[0] ?? `https://<this machine>:${config.httpsPort}/`;
+    const first = urls[0] ?? `https://<this machine>:${side.port}/`;
     lines.push(
       `certificate: made for this machine (${tls.source}); to accept it once on a phone:`,
       `  1. open ${first.replace(/\/$/, '')}${CA_DOWNLOAD_PATH} and pass the browser's warning once ("高级" / "Advanced", then continue);`,

@@ -54,6 +54,22 @@ describe('log lines', () => {
     expect(lines.filter((l) => l.includes('/rcp/open/api/key'))).toEqual([]);
   });
 
+  it('summarise repeated refusals of one kind from one address: the first line, then one line with the count', async () => {
+    const lines = await serverWithLog();
+    const noToken = (remoteAddress: string) => s.app.inject({ url: '/rcp/api/user/checkUserLock', remoteAddress });
+    for (let i = 0; i < 50; i++) await noToken('10.0.0.5');
+    await noToken('10.0.0.6');
+    await s.app.inject({ url: '/rcp/%zz', remoteAddress: '10.0.0.5' });
+    const refused = lines.filter((l) => l.includes('"request refused"')).map((l) => JSON.parse(l).remoteAddress);
+    expect(refused).toEqual(['10.0.0.5', '10.0.0.6', '10.0.0.5']);
+    // The minute's summary (written on a timer, and when the server closes).
+    await s.app.close();
+    s = undefined as unknown as BuiltServer;
+    const repeated = lines.filter((l) => l.includes('"refusals repeated"')).map((l) => JSON.parse(l));
+    expect(repeated.map((r) => [r.remoteAddress, r.count])).toEqual([['10.0.0.5', 49]]);
+    expect(repeated[0].kind).toContain('/rcp/api/user/checkUserLock');
+  });
+
   it.each([
     ['demo mode', false, ['138****8000']],
     ['test mode', true, []],

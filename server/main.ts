@@ -1,12 +1,26 @@
 import { buildServer } from './app';
-import { loadConfig } from './config';
+import { loadConfig, type ServerConfig } from './config';
 import { bannerLines } from './banner';
 import { DEMO_HEALTH_CODES } from './features/person/health-code.seed';
-import { httpsBanner, listenHttps, registerCaDownload, tlsCredentials } from './https';
+import { helpText } from './help';
+import { httpsBanner, listenHttps, listenPlan, registerCaDownload, tlsCredentials } from './https';
 
-const config = loadConfig();
-const { app, seeded } = await buildServer(config);
-const tls = config.https ? tlsCredentials(config) : null;
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (err) {
+  // A mistyped flag or setting: one plain line, not a stack trace.
+  console.error(`${err instanceof Error ? err.message : String(err)}\n(--help lists the flags and settings)`);
+  process.exit(2);
+}
+if (config.help) {
+  process.stdout.write(helpText());
+  process.exit(0);
+}
+
+const plan = listenPlan(config);
+const tls = plan.tls || config.https ? tlsCredentials(config) : null;
+const { app, seeded } = await buildServer(config, { tls: plan.tls ? tls! : undefined });
 if (tls?.ca) registerCaDownload(app, tls.ca);
 
 let closing = false;
@@ -23,8 +37,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: config.host, port: config.port });
-if (tls) await listenHttps(app, config, tls);
+if (config.https) await listenHttps(app, config, tls!);
 console.log(bannerLines(config, seeded ?? false).join('\n'));
-console.log(`demo health codes (QR codes at http://${config.host}:${config.port}/assets/health-codes/):`);
+const base = `${plan.tls ? 'https' : 'http'}://${config.host}:${config.port}`;
+console.log(`demo health codes (QR codes at ${base}/assets/health-codes/):`);
 DEMO_HEALTH_CODES.forEach((h) => console.log(`  ${h.code}  (${h.user_name})`));
-if (tls) httpsBanner(config, tls).forEach((line) => console.log(line));
+if (plan.tls) httpsBanner(config, tls!, { host: config.host, port: config.port }).forEach((line) => console.log(line));
+if (config.https) httpsBanner(config, tls!).forEach((line) => console.log(line));

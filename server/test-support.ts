@@ -3,12 +3,14 @@ import { buildServer, type BuiltServer } from './app';
 import { loadConfig } from './config';
 
 /** The limits a test-mode server starts with (generous: a test that wants one sets it). */
-const TEST_MODE_LIMITS = (({ signInLimit, smsPerNumberPerHour, smsPerAddressPerHour }) => ({ signInLimit, smsPerNumberPerHour, smsPerAddressPerHour }))(loadConfig(['--test-mode'], {}));
+const TEST_MODE_LIMITS = (({ signInLimit, signInAddressLimit, smsPerNumberPerHour, smsPerAddressPerHour }) => ({ signInLimit, signInAddressLimit, smsPerNumberPerHour, smsPerAddressPerHour }))(
+  loadConfig(['--test-mode'], {}),
+);
 
 /** A server on an in-memory database with the demo data, in test mode, for `inject` tests. */
-export async function testServer(overrides: Partial<ReturnType<typeof loadConfig>> = {}, now?: () => number): Promise<BuiltServer> {
+export async function testServer(overrides: Partial<ReturnType<typeof loadConfig>> = {}, now?: () => number, tls?: { cert: string; key: string }): Promise<BuiltServer> {
   const config = { ...loadConfig([], {}), dbFile: ':memory:', webDir: '', testMode: true, logLevel: 'silent', ...TEST_MODE_LIMITS, ...overrides };
-  const built = await buildServer(config, { now });
+  const built = await buildServer(config, { now, tls });
   await built.app.ready();
   return built;
 }

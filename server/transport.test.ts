@@ -92,6 +92,7 @@ describe('what the HTTP layer refuses is an envelope with a plain message', () =
     ['a body shorter than its declared length', 'POST /rcp/open/api/token/refresh HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{}', '400', true],
     ['a request line that is no HTTP', 'HELLO\r\n\r\n', '400'],
     ['a half-sent request, when its time is up', 'GET /rcp/open/api/key HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1\r\n', '408'],
+    ['an Expect the server cannot meet', 'POST /rcp/login HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 200-ok\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}', '417', true],
   ])('%s', async (_case, bytes, status, end = false) => {
     await start();
     const outcome = await talk(bytes, 8000, end);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerConfig } from './config';
 import { fail } from './envelope';
@@ -29,7 +30,7 @@ const BAD_REQUEST = { status: 400, reason: 'Bad Request', message: '请求格式
 function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const answer = CLIENT_ERRORS[err.code ?? ''] ?? BAD_REQUEST;
-  this.log.info({ code: err.code, remoteAddress: socket.remoteAddress }, 'client error');
+  this.refusalLog.note(this.log, socket.remoteAddress ?? '', `client error ${err.code}`, { code: err.code }, 'client error');
   const body = JSON.stringify(fail(answer.message, String(answer.status)));
   if (socket.writable) {
     socket.write(
@@ -55,5 +56,17 @@ export function limitConnectionsPerAddress(app: FastifyInstance, config: ServerC
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+  });
+}
+
+/**
+ * An `Expect:` the server cannot meet (anything but "100-continue") is answered 417 as HTTP
+ * wants, with an envelope like every other refusal (Node would send an empty body).
+ */
+export function answerUnknownExpectations(server: Pick<Server, 'on'>): void {
+  server.on('checkExpectation', (_request, response) => {
+    const body = JSON.stringify(fail('请求格式不正确', '417'));
+    response.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    response.end(body);
   });
 }

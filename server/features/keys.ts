@@ -8,8 +8,8 @@ import { NO_PARAMS } from './no-params';
 /**
  * How long an issued key deciphers. Screens keep a key while they are open and fetch a new
  * one when a save is refused as "请求不合法". Expired keys are swept on a timer, and one client
- * address holds at most `maxKeysPerAddress` live keys (its oldest are dropped), so anonymous
- * key requests cannot grow the table without end.
+ * address holds about `maxKeysPerAddress` live keys at most (its oldest are dropped), so
+ * anonymous key requests cannot grow the table without end.
  */
 export const KEY_TTL_MS = 2 * 3600 * 1000;
 
@@ -45,13 +45,25 @@ export function keepNewestOfAddress(ctx: Ctx, table: 'cipher_keys' | 'image_code
 }
 
 export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
+  // Dropping the oldest steps over the newest `maxKeysPerAddress` rows, so with a cap that
+  // leaves room for a whole site it runs once per hundredth of the cap (an address may then
+  // hold that many more for a moment), not on every request.
+  const sinceTrim = new Map<string, number>();
   // A fresh key pair for every request; the pair stays on the server under its id.
   app.get('/rcp/open/api/key', { schema: NO_PARAMS }, (request) => {
     const id = randomUUID();
     const encodeKey = newKeyText();
+    const max = ctx.config.maxKeysPerAddress;
+    const count = (sinceTrim.get(request.ip) ?? 0) + 1;
+    const trim = count >= Math.max(1, Math.floor(max / 100));
+    if (trim) sinceTrim.delete(request.ip);
+    else {
+      if (sinceTrim.size >= 100_000) sinceTrim.clear();
+      sinceTrim.set(request.ip, count);
+    }
     ctx.db.transaction(() => {
       ctx.db.prepare('INSERT INTO cipher_keys (id, encode_key, created_at, address) VALUES (?, ?, ?, ?)').run(id, encodeKey, ctx.now(), request.ip);
-      keepNewestOfAddress(ctx, 'cipher_keys', 'created_at', request.ip, ctx.config.maxKeysPerAddress);
+      if (trim) keepNewestOfAddress(ctx, 'cipher_keys', 'created_at', request.ip, max);
     })();
     return ok({ encode_key: encodeKey, key: id });
   });

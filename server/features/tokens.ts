@@ -17,18 +17,21 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-/** A new access and refresh token pair; expired tokens are removed by the sweep. */
-export function issueTokens(ctx: Ctx, userId: number): IssuedTokens {
+/**
+ * A new access and refresh token pair; expired tokens are removed by the sweep. A sign-in
+ * starts a family, a renewal continues the family of the refresh token it used.
+ */
+export function issueTokens(ctx: Ctx, userId: number, family = newToken()): IssuedTokens & { pair: string } {
   const now = ctx.now();
   const access = newToken();
   const refresh = newToken();
   const pair = tokenHash(access);
-  const add = ctx.db.prepare('INSERT INTO tokens (token, kind, user_id, expires_at, pair) VALUES (?, ?, ?, ?, ?)');
+  const add = ctx.db.prepare('INSERT INTO tokens (token, kind, user_id, expires_at, pair, family) VALUES (?, ?, ?, ?, ?, ?)');
   ctx.db.transaction(() => {
-    add.run(pair, 'access', userId, now + ctx.config.accessTokenTtlSec * 1000, pair);
-    add.run(tokenHash(refresh), 'refresh', userId, now + ctx.config.refreshTokenTtlSec * 1000, pair);
+    add.run(pair, 'access', userId, now + ctx.config.accessTokenTtlSec * 1000, pair, family);
+    add.run(tokenHash(refresh), 'refresh', userId, now + ctx.config.refreshTokenTtlSec * 1000, pair, family);
   })();
-  return { access, refresh };
+  return { access, refresh, pair };
 }
 
 export function setTokenHeaders(reply: FastifyReply, tokens: IssuedTokens): void {
@@ -36,14 +39,33 @@ export function setTokenHeaders(reply: FastifyReply, tokens: IssuedTokens): void
   reply.header('Authorization-Refresh', tokens.refresh);
 }
 
-function userOfToken(ctx: Ctx, token: string | undefined, kind: 'access' | 'refresh'): UserRow | undefined {
+interface TokenRow {
+  user_id: number;
+  pair: string;
+  family: string;
+  used: number;
+  successor: string;
+}
+
+function liveToken(ctx: Ctx, token: string | undefined, kind: 'access' | 'refresh'): TokenRow | undefined {
   if (!token || token.length > 200) return undefined;
   return ctx.db
-    .prepare(
-      `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
-       WHERE tokens.token = ? AND tokens.kind = ? AND tokens.expires_at > ?`,
-    )
-    .get(tokenHash(token), kind, ctx.now()) as UserRow | undefined;
+    .prepare('SELECT user_id, pair, family, used, successor FROM tokens WHERE token = ? AND kind = ? AND expires_at > ?')
+    .get(tokenHash(token), kind, ctx.now()) as TokenRow | undefined;
+}
+
+function userOf(ctx: Ctx, row: TokenRow | undefined): UserRow | undefined {
+  return row && (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined);
+}
+
+function userOfToken(ctx: Ctx, token: string | undefined, kind: 'access'): UserRow | undefined {
+  return userOf(ctx, liveToken(ctx, token, kind));
+}
+
+/** A new access token counts as presented once an operation has been answered with it. */
+function markPresented(ctx: Ctx, token: string): void {
+  const row = liveToken(ctx, token, 'access');
+  if (row && !row.used) ctx.db.prepare('UPDATE tokens SET used = 1 WHERE token = ?').run(tokenHash(token));
 }
 
 /** The user a live access token belongs to, for operations that take a token without requiring one. */
@@ -85,19 +107,44 @@ export function registerTokens(app: FastifyInstance, ctx: Ctx): void {
     if (!user) return refuse(reply);
     request.user = user;
   });
+  // After the answer is known (a refused request changes nothing).
+  app.addHook('onSend', async (request, reply, payload) => {
+    const header = request.headers.authorization;
+    if (request.user && typeof header === 'string' && !request.refused && reply.statusCode < 400) markPresented(ctx, header);
+    return payload;
+  });
 
-  // A refresh token is used once: the answer carries a new pair in its headers, and the access
-  // token issued with the used one stops working.
+  // A refresh token is used once: the answer carries a new pair of the same family in its
+  // headers, and the access token issued with the used one stops working. A refresh token
+  // used a second time means that two holders have it (one of them a thief): every token of
+  // its family ends, so a thief's renewals end with the collector's. One second use is not
+  // that: the client renews again with the same token when the answer to its renewal was
+  // lost, so as long as nothing issued at the first use has been presented, the second use
+  // replaces that unseen pair instead.
   app.post('/rcp/open/api/token/refresh', { schema: EMPTY_BODY }, async (request, reply) => {
     const header = request.headers['authorization-refresh'];
     const token = typeof header === 'string' ? header : undefined;
-    const user = userOfToken(ctx, token, 'refresh');
-    if (!user) return refuse(reply);
-    const used = ctx.db.prepare("DELETE FROM tokens WHERE token = ? AND kind = 'refresh' RETURNING pair").pluck().get(tokenHash(token!)) as string | undefined;
-    // Two renewals with the same refresh token at once: only the first gets a new pair.
-    if (used === undefined) return refuse(reply);
-    if (used !== '') ctx.db.prepare('DELETE FROM tokens WHERE pair = ?').run(used);
-    const tokens = issueTokens(ctx, user.id);
+    const row = liveToken(ctx, token, 'refresh');
+    const user = userOf(ctx, row);
+    if (!row || !user) return refuse(reply);
+    const tokens = ctx.db.transaction(() => {
+      if (row.used) {
+        const seen = ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE pair = ? AND used = 1').pluck().get(row.successor) as number;
+        const unseen = ctx.db.prepare("SELECT COUNT(*) FROM tokens WHERE pair = ? AND kind = 'refresh'").pluck().get(row.successor) as number;
+        if (seen > 0 || unseen === 0) {
+          ctx.db.prepare('DELETE FROM tokens WHERE family = ?').run(row.family);
+          request.refusalDetail = 'refresh token used twice: its family is revoked';
+          return undefined;
+        }
+        ctx.db.prepare('DELETE FROM tokens WHERE pair = ?').run(row.successor);
+      } else {
+        ctx.db.prepare("DELETE FROM tokens WHERE pair = ? AND kind = 'access'").run(row.pair);
+      }
+      const issued = issueTokens(ctx, user.id, row.family);
+      ctx.db.prepare('UPDATE tokens SET used = 1, successor = ? WHERE token = ?').run(issued.pair, tokenHash(token!));
+      return issued;
+    })();
+    if (!tokens) return refuse(reply);
     setTokenHeaders(reply, tokens);
     return { code: '0', data: null, message: '刷新成功' };
   });

@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { Ctx, UserRow } from '../../context';
@@ -6,6 +5,7 @@ import { Refusal, ok } from '../../envelope';
 import { decipherField } from '../keys';
 import { openConfigValue } from '../open-config';
 import { hashPasswordSync, verifyPassword } from '../passwords';
+import { FailureCounts, KnownAddresses } from './sign-in-counts';
 import { issueTokens, setTokenHeaders } from '../tokens';
 
 const WRONG_ACCOUNT = '用户名或密码错误';
@@ -74,27 +74,13 @@ interface LoginBody {
   source?: string;
 }
 
-/** Refusal of an address that has used up its sign-in attempts for the window. */
+/** Refusal of an address that has used up its failed sign-ins for the window. */
 export const TOO_MANY_SIGN_INS = '登录尝试过于频繁，请稍后再试';
 
 export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
-  // Attempts per client address, in memory, in a scope of its own (no other route is limited).
-  app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
-    registerSignIn(scope, ctx);
-  });
-}
-
-function registerSignIn(app: FastifyInstance, ctx: Ctx): void {
+  const failedSignIns = new FailureCounts();
+  const known = new KnownAddresses();
   app.post<{ Body: LoginBody }>('/rcp/login', {
-    config: {
-      rateLimit: {
-        max: () => ctx.config.signInLimit,
-        timeWindow: ctx.config.signInWindowSec * 1000,
-        keyGenerator: (request) => request.ip,
-        errorResponseBuilder: () => new Refusal(TOO_MANY_SIGN_INS),
-      },
-    },
     schema: {
       body: {
         type: 'object',
@@ -118,11 +104,30 @@ function registerSignIn(app: FastifyInstance, ctx: Ctx): void {
       }
 
       const now = ctx.now();
+      // Failed sign-ins of one address, under this name and under all names: a neighbour's
+      // failures behind the same address leave this name's attempts alone.
+      const counted = [`${request.ip}\n${username}`, request.ip];
+      const window = ctx.config.signInWindowSec * 1000;
+      if (failedSignIns.count(counted[0], now) >= ctx.config.signInLimit || failedSignIns.count(counted[1], now) >= ctx.config.signInAddressLimit) {
+        throw new Refusal(TOO_MANY_SIGN_INS);
+      }
       const user = findAccount(ctx, username);
       // A name that is no account is counted and locked the same way, so the answers do not
       // tell which names exist.
       refuseWhileLocked(failuresOf(ctx, user, username), now);
-      const matches = (await verifyPassword(plain, user?.password_hash ?? NO_ACCOUNT_HASH)) && user !== undefined;
+      // First in the hashing queue: an account without failures, signing in from an address it
+      // has signed in from before (nothing a stranger can tell from outside).
+      const lane = user && user.failed_logins === 0 && known.has(user.id, request.ip, now) ? 'priority' : 'normal';
+      // Counted before the hash, so concurrent attempts cannot pass the limit together; given
+      // back on success, and when the queue refuses (nothing was checked).
+      for (const key of counted) failedSignIns.add(key, 1, now, window);
+      let matches: boolean;
+      try {
+        matches = (await verifyPassword(plain, user?.password_hash ?? NO_ACCOUNT_HASH, lane)) && user !== undefined;
+      } catch (err) {
+        for (const key of counted) failedSignIns.add(key, -1, now, window);
+        throw err;
+      }
       // Other attempts on the same name may have been counted while the hash ran: go on from
       // the count as it stands now, so that concurrent attempts cannot slip past the lock.
       const current = user && (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow | undefined);
@@ -146,6 +151,8 @@ function registerSignIn(app: FastifyInstance, ctx: Ctx): void {
       ctx.db
         .prepare('UPDATE users SET failed_logins = 0, locked_until = 0, last_login_at = ?, dormant_locked = ? WHERE id = ?')
         .run(now, dormant, current.id);
+      for (const key of counted) failedSignIns.add(key, -1, now, window);
+      known.remember(current.id, request.ip, now);
       setTokenHeaders(reply, issueTokens(ctx, current.id));
       return ok({ user: { name: current.name, userId: String(current.id), updateTime: localDateTime(current.pwd_updated_at) } }, '登录成功');
     },

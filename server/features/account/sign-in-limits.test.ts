@@ -4,16 +4,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
 import { desEncrypt } from '../../des';
 import { envelope, listenOnTestPort, testServer } from '../../test-support';
+import { BUSY } from '../passwords';
 import { TOO_MANY_SIGN_INS } from './login';
 
 let s: BuiltServer;
 afterEach(async () => s.app.close());
 
 async function signIn(app: FastifyInstance, username: string, password: string, remoteAddress = '127.0.0.1') {
+  return (await signInLater(app, username, password, remoteAddress))();
+}
+
+/** Fetches the key now; the sign-in itself goes when the answered function is called. */
+async function signInLater(app: FastifyInstance, username: string, password: string, remoteAddress: string) {
   const k = envelope(await app.inject({ url: '/rcp/open/api/key', remoteAddress })).data;
-  return envelope(
-    await app.inject({ method: 'POST', url: '/rcp/login', remoteAddress, payload: { username, password: desEncrypt(password, k.encode_key), key: k.key, source: 'app' } }),
-  );
+  return async () =>
+    envelope(await app.inject({ method: 'POST', url: '/rcp/login', remoteAddress, payload: { username, password: desEncrypt(password, k.encode_key), key: k.key, source: 'app' } }));
 }
 
 describe('sign-in attempts per client address', () => {
@@ -26,6 +31,48 @@ describe('sign-in attempts per client address', () => {
     expect(failures()).toBe(3);
     expect((await signIn(s.app, 'collector', 'Demo@2026', '10.1.2.3')).code).toBe('0');
   });
+});
+
+describe('failed sign-ins per address and account', () => {
+  it("a neighbour's failures behind the same address do not refuse a collector who knows their password", async () => {
+    s = await testServer({ signInLimit: 30, signInAddressLimit: 300, maxLoginFailures: 1000 });
+    for (let i = 0; i < 30; i++) expect((await signIn(s.app, 'collector2', 'Wrong@2026', '10.0.0.9')).message).toBe('用户名或密码错误');
+    expect((await signIn(s.app, 'collector2', 'Demo@2027', '10.0.0.9')).message).toBe(TOO_MANY_SIGN_INS);
+    expect((await signIn(s.app, 'collector', 'Demo@2026', '10.0.0.9')).code).toBe('0');
+  });
+
+  it('an address trying many names meets the limit of the address', async () => {
+    s = await testServer({ signInLimit: 30, signInAddressLimit: 5 });
+    for (let i = 0; i < 5; i++) expect((await signIn(s.app, `nobody${i}`, 'Wrong@2026', '10.0.0.9')).message).toBe('用户名或密码错误');
+    expect((await signIn(s.app, 'collector', 'Demo@2026', '10.0.0.9')).message).toBe(TOO_MANY_SIGN_INS);
+    expect((await signIn(s.app, 'collector', 'Demo@2026', '10.0.0.10')).code).toBe('0');
+  });
+});
+
+describe('the password hashing queue under a flood of failing sign-ins from many addresses', () => {
+  it('refuses what would wait too long at once, and takes a collector at their usual address first', async () => {
+    s = await testServer();
+    expect((await signIn(s.app, 'collector', 'Demo@2026', '10.0.0.1')).code).toBe('0');
+    const flood = await Promise.all(Array.from({ length: 300 }, (_, i) => signInLater(s.app, `nobody${i}`, 'Wrong@2026', `10.1.${i >> 8}.${i & 255}`)));
+    const collector = await signInLater(s.app, 'collector', 'Demo@2026', '10.0.0.1');
+    let hashedBefore = -1;
+    let hashed = 0;
+    const floodAnswers = flood.map((go) =>
+      go().then((answer) => {
+        if (answer.message === '用户名或密码错误') hashed++;
+        return answer.message;
+      }),
+    );
+    const mine = collector().then((answer) => {
+      hashedBefore = hashed;
+      return answer;
+    });
+    expect((await mine).code).toBe('0');
+    const messages = await Promise.all(floodAnswers);
+    expect(new Set(messages)).toEqual(new Set(['用户名或密码错误', BUSY]));
+    // Only the hashes already running when it came were answered before it (FIFO: all 300).
+    expect(hashedBefore).toBeLessThanOrEqual(4);
+  }, 30_000);
 });
 
 describe('a flood of failing sign-ins', () => {
@@ -89,7 +136,7 @@ describe('a flood of failing sign-ins', () => {
       for (let n = 0; running && n < 500; n++) {
         const k = JSON.parse(await get(port, '/rcp/open/api/key')).data;
         const answer = JSON.parse(await post(port, '/rcp/login', { username: `nobody${loop}x${n}`, password: desEncrypt('Wrong@2026', k.encode_key), key: k.key }));
-        expect(answer.message).toBe('用户名或密码错误');
+        expect(['用户名或密码错误', BUSY]).toContain(answer.message);
         answered++;
       }
     });

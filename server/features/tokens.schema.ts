@@ -1,0 +1,17 @@
+import type { Migration } from '../db';
+
+export const tokensSchema: Migration[] = [
+  {
+    id: '095-token-families',
+    sql: `
+      -- Every pair renewed from one sign-in belongs to that sign-in's family. A used refresh
+      -- token is kept (used = 1) with the pair issued for it (successor) until it expires, so
+      -- that a second use is recognised; an access token is marked used when first presented.
+      ALTER TABLE tokens ADD COLUMN family TEXT NOT NULL DEFAULT '';
+      ALTER TABLE tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE tokens ADD COLUMN successor TEXT NOT NULL DEFAULT '';
+      UPDATE tokens SET family = pair;
+      CREATE INDEX tokens_family ON tokens(family);
+    `,
+  },
+];
