@@ -12,6 +12,8 @@ import { personRegistrySchema } from './features/person/person-registry.schema';
 import { recordsSchema } from './features/records/records.schema';
 import { registrationSchema } from './features/registration/registration.schema';
 import { limitsSchema } from './features/limits.schema';
+import { openConfigSchema } from './features/open-config';
+import { accessLogSchema } from './features/person/access-log';
 
 /** Every schema step, in the order applied. Features append theirs here. */
-export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...ticketSchema, ...censusSchema, ...boxSchema, ...boxHistorySchema, ...tubeSchema, ...personSchema, ...healthCodeSchema, ...personRegistrySchema, ...recordsSchema, ...registrationSchema, ...limitsSchema];
+export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...ticketSchema, ...censusSchema, ...boxSchema, ...boxHistorySchema, ...tubeSchema, ...personSchema, ...healthCodeSchema, ...personRegistrySchema, ...recordsSchema, ...registrationSchema, ...limitsSchema, ...openConfigSchema, ...accessLogSchema];
