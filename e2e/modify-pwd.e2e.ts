@@ -65,7 +65,9 @@ test.describe('change password', () => {
   });
 
   test('a change ends the run: only the server address is left, the new password signs in, the old session is refused', async ({ page, server }) => {
-    await startSignedIn(page, server, '/ModifyPwd', RULE);
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await startSignedIn(page, server, '/ModifyPwd', { ...RULE, isShowLog: 'true' });
     const oldToken = (await session(page)).Authorization;
     await expect(screen(page).locator('ion-input.old-pwd input')).toHaveAttribute('type', 'password');
     // Not without the current password: the server's one text for a missing or wrong one.
@@ -85,6 +87,9 @@ test.describe('change password', () => {
     expect(Object.keys(change.body).sort()).toEqual(['key', 'oldPassword', 'password']);
     expect(desDecipher(change.body.password, key.encode_key)).toBe('Neu@2026x');
     expect(desDecipher(change.body.oldPassword, key.encode_key)).toBe(COLLECTOR.password);
+    // The request log leaves both passwords out.
+    expect(logged.some((l) => l.includes('修改密码'))).toBe(true);
+    expect(logged.filter((l) => l.includes(change.body.oldPassword) || l.includes(change.body.password))).toEqual([]);
 
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
     // As the run ended, before the sign-in screen wrote its keys again.
