@@ -101,6 +101,10 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   const serverArgs = dbAt >= 0 ? args.splice(dbAt, 2) : [];
   const testAt = args.indexOf('--test-mode');
   if (testAt >= 0) serverArgs.push(...args.splice(testAt, 1));
+  if (args.length === 0 || args[0] === 'help' || args[0] === '--help') {
+    console.log(USAGE);
+    process.exit(0);
+  }
   const config = loadConfig(serverArgs);
   if (config.dbFile !== ':memory:' && !existsSync(config.dbFile)) {
     console.error(`no database at ${config.dbFile} (start the server once, or name it with --db)`);

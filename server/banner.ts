@@ -24,7 +24,7 @@ export function bannerLines(config: ServerConfig, seeded: boolean, ctx?: Ctx): s
 function settingLines(ctx: Ctx): string[] {
   const lines = [
     autoApproves(ctx)
-      ? 'registrations: approved at once, as on a training server (the demo data; VELMORA_AUTO_APPROVE=0 to approve each one)'
+      ? `registrations: approved at once, as on a training server (${ctx.config.autoApprove ? 'VELMORA_AUTO_APPROVE=1' : "the demo data's setting; VELMORA_AUTO_APPROVE=0 to approve each one"})`
       : 'registrations: wait for approval (npm run admin -- pending | approve <account> | reject <account>)',
   ];
   const strong = openConfigValue(ctx, 'rcp_open_pw_level_verification_switch') === 'true';
