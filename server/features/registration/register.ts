@@ -45,9 +45,16 @@ function checkNotRegistered(ctx: Ctx, r: Registration): void {
  */
 const attemptOf = (verifyUuid: string, code: string): string => createHash('sha256').update(`${verifyUuid}|${code.toUpperCase()}`).digest('base64url');
 
-function madeBy(ctx: Ctx, attempt: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM registration_attempts WHERE attempt = ? AND expires_at > ?').get(attempt, ctx.now()) !== undefined;
+/** The answer the registration this attempt made was given, or null when it made none. */
+function madeBy(ctx: Ctx, attempt: string): string | null {
+  const status = ctx.db
+    .prepare('SELECT users.status FROM registration_attempts a JOIN users ON users.id = a.user_id WHERE a.attempt = ? AND a.expires_at > ?')
+    .pluck()
+    .get(attempt, ctx.now()) as UserRow['status'] | undefined;
+  return status === undefined ? null : answerFor(status);
 }
+
+const answerFor = (status: UserRow['status']) => (status === 'pending' ? '注册成功，请等待管理员审核' : '注册成功');
 
 function codeMatches(ctx: Ctx, verifyUuid: string, typed: string): boolean {
   const code = ctx.db.prepare('SELECT code FROM image_codes WHERE uuid = ? AND expires_at > ?').pluck().get(verifyUuid, ctx.now()) as string | undefined;
@@ -114,14 +121,16 @@ export function registerRegister(app: FastifyInstance, ctx: Ctx, limited: preHan
     preHandler: limited,
     handler: async (request) => {
       const body = request.body;
-      const fields = decipherRegistration(ctx, body);
-      const r = checkRegistration(ctx, { ...body, ...fields });
       // Only a code issued to a device id proves anything: devices without one share the text "null".
       const verifyUuid = unwrapDeviceId(ctx, body.verifyUuid) === null ? '' : String(body.verifyUuid);
       const typed = body.verifyCode ?? '';
-      if (verifyUuid === '' || typed === '') throw new Refusal(CODE_REFUSED);
       const attempt = attemptOf(verifyUuid, typed);
-      if (madeBy(ctx, attempt)) return ok(null, '注册成功');
+      // A repeat is answered as the first was, whatever it carries.
+      const repeated = verifyUuid === '' || typed === '' ? null : madeBy(ctx, attempt);
+      const fields = decipherRegistration(ctx, body, repeated === null);
+      if (repeated !== null) return ok(null, repeated);
+      if (verifyUuid === '' || typed === '') throw new Refusal(CODE_REFUSED);
+      const r = checkRegistration(ctx, { ...body, ...fields });
       if (!codeMatches(ctx, verifyUuid, typed)) throw new Refusal(CODE_REFUSED);
       checkNotRegistered(ctx, r);
       const bytes = fields.fullStr.length + RECORD_BYTES;
@@ -129,8 +138,9 @@ export function registerRegister(app: FastifyInstance, ctx: Ctx, limited: preHan
 
       const passwordHash = await hashPassword(r.idenno.slice(-6));
       // Checked again with the write: another request may have spent the code or taken a number meanwhile.
-      const auto = ctx.db.transaction((): boolean | 'repeat' => {
-        if (madeBy(ctx, attempt)) return 'repeat';
+      const answer = ctx.db.transaction((): string => {
+        const again = madeBy(ctx, attempt);
+        if (again !== null) return again;
         if (!codeMatches(ctx, verifyUuid, typed)) throw new Refusal(CODE_REFUSED);
         checkNotRegistered(ctx, r);
         checkStorage(ctx, request.ip, bytes);
@@ -149,16 +159,20 @@ export function registerRegister(app: FastifyInstance, ctx: Ctx, limited: preHan
         ctx.db.prepare('DELETE FROM image_codes WHERE uuid = ?').run(verifyUuid);
         ctx.db.prepare('INSERT OR REPLACE INTO registration_attempts (attempt, user_id, expires_at) VALUES (?, ?, ?)').run(attempt, userId, now + REPEAT_WINDOW_MS);
         addStorage(ctx, request.ip, bytes);
-        return approved;
+        return answerFor(approved ? 'active' : 'pending');
       })();
-      return ok(null, auto === false ? '注册成功，请等待管理员审核' : '注册成功');
+      return ok(null, answer);
     },
   });
 }
 
-/** Name, numbers and card image deciphered with the key of the request, which is good for this one request. */
-function decipherRegistration(ctx: Ctx, body: RegisterBody): { name: string; idenno: string; mobile: string; fullStr: string } {
+/**
+ * Name, numbers and card image deciphered with the key of the request, which is good for this
+ * one request (spent also when `decipher` is false: a repeat needs nothing deciphered).
+ */
+function decipherRegistration(ctx: Ctx, body: RegisterBody, decipher: boolean): { name: string; idenno: string; mobile: string; fullStr: string } {
   try {
+    if (!decipher) return { name: '', idenno: '', mobile: '', fullStr: '' };
     if (body.fullStr !== undefined && body.fullStr.length > CARD_IMAGE_CIPHER_MAX) throw new Refusal(CARD_TOO_LARGE);
     const fields = {
       name: decipherField(ctx, body.key, body.name),
