@@ -23,6 +23,7 @@ export const ACCOUNT_CASES: FaultCase[] = [
       operation,
       arrange: async (page, server) => {
         await startSignedIn(page, server, '/ModifyPwd', RULE);
+        await modifyPwd(page).locator('ion-input.old-pwd input').fill(COLLECTOR.password);
         await modifyPwd(page).locator('ion-input.new-pwd input').fill(NEW_PASSWORD);
         await modifyPwd(page).locator('ion-input.again-pwd input').fill(NEW_PASSWORD);
       },

@@ -376,6 +376,10 @@ export class RegisterPage extends Screen implements OnInit {
       uuid: deviceId ? wrapDeviceId(deviceId) : null,
       cipher: { encipher: (plain) => encryptByDES(plain, key.data.encode_key), key: key.data.key },
     });
+    // The typed image code and the device id its picture was asked for with: the server checks
+    // the code it issued, and tells a repeat of this submission by them.
+    body['verifyCode'] = r.verifyCode;
+    body['verifyUuid'] = this.code.uuid;
     const answer = (await this.http.getNotHeardPost('rcp/register/sysuser/register', body, '采集员注册', 'false', { load: true })) as Envelope & Outcome;
     if (answer.code === '0') {
       this.http.showToast('注册成功');
