@@ -43,3 +43,5 @@ export const readFile = (page: Page, name: string) => sim(page, (s, n) => s.read
 export const writeFile = (page: Page, name: string, text: string) => sim(page, (s, a) => s.writeFile(a.name, a.text), { name, text });
 /** Every address the client asked to open outside itself (a document, say). */
 export const openedDocuments = (page: Page) => sim(page, (s) => s.openedDocuments as string[]);
+/** Every request the client sent straight to another system (the health-code service): address, method, headers. */
+export const directRequests = (page: Page) => sim(page, (s) => s.directRequests as { url: string; method: string; headers: Record<string, string> }[]);

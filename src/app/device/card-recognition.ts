@@ -1,0 +1,77 @@
+import { OEM, PSM, createWorker, type ImageLike, type Worker } from 'tesseract.js';
+import { findIdentityNumber, findName } from './card-text';
+
+/** Where the card lies in a picture, in the picture's pixels. */
+export interface CardRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where the engine's files are; every one of them is served by the client itself. */
+export interface EngineFiles {
+  /** Folder of the trained data of each language (`eng.traineddata.gz`, `chi_sim.traineddata.gz`). */
+  langPath: { eng: string; chi_sim: string };
+  /** Browser only: the worker script and the folder of the WebAssembly cores. */
+  workerPath?: string;
+  corePath?: string;
+}
+
+export interface CardReading {
+  num: string | null;
+  /** "" when the name did not read as a name. */
+  name: string;
+}
+
+// Parts of the card's portrait side, as fractions of the card: the number line runs along the
+// bottom right; the name follows its label at the top left. Both are cut generously, so a card
+// held a little off the guide or tilted still has its line inside.
+const NUMBER_LINE = { left: 0.22, top: 0.7, width: 0.78, height: 0.3 };
+const NAME_LINE = { left: 0.165, top: 0.06, width: 0.45, height: 0.18 };
+
+function part(card: CardRect, f: typeof NUMBER_LINE, bounds: { width: number; height: number }) {
+  const left = Math.max(0, Math.round(card.left + f.left * card.width));
+  const top = Math.max(0, Math.round(card.top + f.top * card.height));
+  return {
+    left,
+    top,
+    width: Math.min(bounds.width - left, Math.round(f.width * card.width)),
+    height: Math.min(bounds.height - top, Math.round(f.height * card.height)),
+  };
+}
+
+/**
+ * Identity-card recognition with tesseract.js: the number line with the digits' model held to
+ * digits and X, the name with the Chinese model on one line. The same code reads in the
+ * browser and in the benchmark.
+ */
+export class CardEngine {
+  private constructor(
+    private readonly digits: Worker,
+    private readonly names: Worker,
+  ) {}
+
+  static async create(files: EngineFiles): Promise<CardEngine> {
+    const common = { workerPath: files.workerPath, corePath: files.corePath, gzip: true, cacheMethod: 'none', workerBlobURL: false };
+    const options = (lang: 'eng' | 'chi_sim') => Object.fromEntries(Object.entries({ ...common, langPath: files.langPath[lang] }).filter(([, v]) => v !== undefined));
+    const [digits, names] = await Promise.all([createWorker('eng', OEM.LSTM_ONLY, options('eng')), createWorker('chi_sim', OEM.LSTM_ONLY, options('chi_sim'))]);
+    await digits.setParameters({ tessedit_char_whitelist: '0123456789X', tessedit_pageseg_mode: PSM.SINGLE_BLOCK });
+    await names.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
+    return new CardEngine(digits, names);
+  }
+
+  /** Reads a picture (`size` is its size in pixels) in which the card lies at `card`. */
+  async read(image: ImageLike, size: { width: number; height: number }, card: CardRect, today = new Date()): Promise<CardReading> {
+    const number = await this.digits.recognize(image, { rectangle: part(card, NUMBER_LINE, size) });
+    const num = findIdentityNumber(number.data.text, today);
+    if (!num) return { num: null, name: '' };
+    const name = await this.names.recognize(image, { rectangle: part(card, NAME_LINE, size) });
+    // A name read with little confidence is left for the collector to type.
+    return { num, name: name.data.confidence >= 60 ? findName(name.data.text) : '' };
+  }
+
+  async terminate(): Promise<void> {
+    await Promise.all([this.digits.terminate(), this.names.terminate()]);
+  }
+}
