@@ -250,7 +250,7 @@ export class PersonListPage extends Screen {
       header: '输入健康码',
       cssClass: 'health-code-entry',
       backdropDismiss: false,
-      inputs: [{ name: 'code', type: 'text', placeholder: '请输入健康码', attributes: { autocomplete: 'off', autocorrect: 'off', spellcheck: false, 'aria-label': '健康码' } }],
+      inputs: [{ name: 'code', type: 'text', placeholder: '请输入健康码', attributes: { autocomplete: 'off', spellcheck: false, 'aria-label': '健康码' } }],
       buttons: [
         { text: '取消', role: 'cancel' },
         {
@@ -268,6 +268,8 @@ export class PersonListPage extends Screen {
       ],
     });
     await alert.present();
+    // The keyboard comes up at once: typing is why the entry opened.
+    alert.querySelector('input')?.focus();
     await alert.onDidDismiss();
     return typed;
   }
