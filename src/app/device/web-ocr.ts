@@ -50,6 +50,13 @@ export function guideInPicture(video: { videoWidth: number; videoHeight: number;
   return { left: (frame.left - offsetX) / scale, top: (frame.top - offsetY) / scale, width: frame.width / scale, height: frame.height / scale };
 }
 
+/**
+ * The card camera: the sharpest picture the camera has as it is (no crop or scale to a wished
+ * size, which would cut the card), so the number line has pixels enough to be read.
+ */
+const openCardCamera = () =>
+  openBackCamera(CARD_CAMERA_UNAVAILABLE, { width: { ideal: 1920 }, height: { ideal: 1080 }, resizeMode: 'none' } as MediaTrackConstraints);
+
 const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 120));
 
 /**
@@ -60,7 +67,7 @@ const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
 export class WebOcr implements Ocr {
   private end: ((outcome: OcrResult | Error) => void) | null = null;
 
-  constructor(private readonly deps: WebOcrDeps = { openCamera: () => openBackCamera(CARD_CAMERA_UNAVAILABLE), loadReader: loadEngine, doc: document }) {}
+  constructor(private readonly deps: WebOcrDeps = { openCamera: openCardCamera, loadReader: loadEngine, doc: document }) {}
 
   scan(): Promise<OcrResult> {
     this.end?.(new Error('recognition opened again'));

@@ -12,13 +12,10 @@ export interface WebScannerDeps {
  * The back camera; a page without a camera, without the permission or outside a secure
  * context fails with `DeviceUnavailable`, so the callers offer typing instead.
  */
-export async function openBackCamera(unavailable = CAMERA_UNAVAILABLE): Promise<MediaStream> {
+export async function openBackCamera(unavailable = CAMERA_UNAVAILABLE, video: MediaTrackConstraints = { width: { ideal: 1280 }, height: { ideal: 720 } }): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) throw new DeviceUnavailable(unavailable);
   try {
-    return await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-    });
+    return await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, ...video } });
   } catch (err) {
     throw new DeviceUnavailable(unavailable, { cause: err });
   }
