@@ -224,6 +224,18 @@ test.describe('persons of a tube: input methods', () => {
     expect((await session(page)).fullInfoStr).toBe('');
   });
 
+  test.describe('in a browser', () => {
+    test.use({ simInit: { browserCardReader: true } });
+
+    test('the card reader says that this device has none', async ({ page, server }) => {
+      await startPersons(page, server, { extra: SELECT });
+      await personsScreen(page).locator('ion-select').click();
+      await page.locator('ion-popover ion-item', { hasText: '证件读卡器' }).click();
+      await expect(toast(page)).toHaveText('此设备不支持证件读卡器，请扫身份证或手录');
+      await expect(page).toHaveURL(/\/PersonList$/);
+    });
+  });
+
   test('the remembered card reader reads at once on entry when it is ready', async ({ page, server }) => {
     await startPersons(page, server, { extra: { ...SELECT, SelectButtonPattern: '3', readConnectState: 'true' } });
     await expect(methodButton(page)).toHaveText('证件读卡器');

@@ -12,7 +12,7 @@ import {
 } from './device';
 import { DIRECT_HTTP } from './direct-http';
 import { SimulatedDevice, readInitialState } from './simulated-device';
-import { lazyWebOcr } from './web-device';
+import { lazyWebOcr, webCardReader } from './web-device';
 import { WebScanner } from './web-scanner';
 
 /** The end-to-end build: simulated device services that the tests drive through `window.__velmoraSim`. */
@@ -26,7 +26,7 @@ export function provideDevice(): Provider[] {
   return [
     { provide: SCANNER, useValue: device.scanner },
     { provide: OCR, useValue: device.ocr },
-    { provide: ID_CARD_READER, useValue: device.cardReader },
+    { provide: ID_CARD_READER, useValue: init.browserCardReader ? webCardReader : device.cardReader },
     { provide: VERSION_UPDATER, useValue: device.updater },
     { provide: SECURITY_CHECKER, useValue: device.security },
     { provide: DEVICE_IDENTITY, useValue: device.identity },

@@ -35,6 +35,8 @@ export interface SimInitialState {
   realScanner: boolean;
   /** The browser's camera card recognition instead of the queue. */
   realOcr: boolean;
+  /** The card reader of a browser (none) instead of the simulated one. */
+  browserCardReader: boolean;
 }
 
 /** A queued answer; 'fail' is a failed read, 'unavailable' a device without the service (no camera, say). */
@@ -54,6 +56,7 @@ export function readInitialState(storage: Storage): SimInitialState {
     deviceId: typeof rec['deviceId'] === 'string' || rec['deviceId'] === null ? rec['deviceId'] : SIM_DEVICE_ID,
     realScanner: rec['realScanner'] === true,
     realOcr: rec['realOcr'] === true,
+    browserCardReader: rec['browserCardReader'] === true,
   };
 }
 
