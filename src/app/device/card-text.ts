@@ -20,7 +20,8 @@ export function findIdentityNumber(text: string, today: Date = new Date()): stri
 
 /** A name as the card prints it: two to six Chinese characters, a middle dot allowed; else "". */
 export function findName(text: string): string {
-  const name = text.replace(/姓名/g, '').replace(/[^\u4e00-\u9fff·]/g, '');
+  // The label's last character may come along when the card lies a little to the left.
+  const name = text.replace(/[^\u4e00-\u9fff·]/g, '').replace(/^姓?名(?=[\u4e00-\u9fff]{2})/, '');
   return /^[\u4e00-\u9fff][\u4e00-\u9fff·]{1,5}$/.test(name) ? name : '';
 }
 
