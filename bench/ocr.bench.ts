@@ -3,7 +3,8 @@
 // clean and degraded as a phone camera sees them. Figures: the share of cards whose number was
 // read right (and of names), per kind of picture, in interleaved rounds of fresh cards; each
 // degraded rate beside the clean rate of the same rounds. A wrong number taken counts apart:
-// the check rules should keep it at zero.
+// the check rules should keep it at zero. A wrong name given (the collector must correct it)
+// is counted too.
 import { join } from 'node:path';
 import type { BenchRow } from './bench-row';
 import { cardShot, type CardHolder, type CardShot } from '../e2e/support/id-card';
@@ -46,13 +47,13 @@ function holder(rnd: () => number): CardHolder {
   return { name, sex: Number(num[16]) % 2 ? '男' : '女', folk: '汉', birth: [String(year), String(month), String(day)], address: ['辽宁省沈阳市和平区', `南京北街${1 + Math.floor(rnd() * 200)}号`], num };
 }
 
-interface Tally { num: number[]; name: number[]; wrong: number }
+interface Tally { num: number[]; name: number[]; wrong: number; wrongName: number }
 
 export async function runOcrBench(options: { rounds?: number; cards?: number } = {}): Promise<{ rows: BenchRow[]; notes: string[] }> {
   const rounds = options.rounds ?? 3;
   const cards = options.cards ?? 8;
   const engine = await CardEngine.create({ langPath: LANG });
-  const tally = new Map<string, Tally>(KINDS.map((k) => [k.name, { num: [], name: [], wrong: 0 }]));
+  const tally = new Map<string, Tally>(KINDS.map((k) => [k.name, { num: [], name: [], wrong: 0, wrongName: 0 }]));
   const base = { width: 1000, height: 675, card: { left: 60, top: 60, width: 880, height: 555 } };
   try {
     for (let round = 0; round < rounds; round++) {
@@ -69,6 +70,7 @@ export async function runOcrBench(options: { rounds?: number; cards?: number } =
           if (read.num === person.num) h.num++;
           else if (read.num !== null) tally.get(kind.name)!.wrong++;
           if (read.num === person.num && read.name === person.name) h.name++;
+          else if (read.name !== '' && read.name !== person.name) tally.get(kind.name)!.wrongName++;
         }
       }
       for (const kind of KINDS) {
@@ -84,11 +86,11 @@ export async function runOcrBench(options: { rounds?: number; cards?: number } =
   const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
   const clean = tally.get('clean')!;
   console.log(`${rounds} rounds × ${cards} cards per kind of picture (rate: mean, spread over rounds)`);
-  console.log('picture'.padEnd(18) + 'number read'.padEnd(20) + 'name read'.padEnd(20) + 'wrong number taken');
+  console.log('picture'.padEnd(18) + 'number read'.padEnd(20) + 'name read'.padEnd(20) + 'wrong number / name given');
   const rows: BenchRow[] = [];
   for (const kind of KINDS) {
     const t = tally.get(kind.name)!;
-    console.log(kind.name.padEnd(18) + `${mean(t.num).toFixed(2)} (${spread(t.num)})`.padEnd(20) + `${mean(t.name).toFixed(2)} (${spread(t.name)})`.padEnd(20) + t.wrong);
+    console.log(kind.name.padEnd(18) + `${mean(t.num).toFixed(2)} (${spread(t.num)})`.padEnd(20) + `${mean(t.name).toFixed(2)} (${spread(t.name)})`.padEnd(20) + `${t.wrong} / ${t.wrongName}`);
     rows.push({ bench: 'ocr', figure: `number rate, ${kind.name}`, ratio: mean(t.num), note: `spread ${spread(t.num)}` });
     if (kind.name !== 'clean') {
       const rel = t.num.map((r, i) => (clean.num[i] ? r / clean.num[i] : 0));

@@ -28,7 +28,7 @@ export interface CardReading {
 // bottom right; the name follows its label at the top left. Both are cut generously, so a card
 // held a little off the guide or tilted still has its line inside.
 const NUMBER_LINE = { left: 0.22, top: 0.7, width: 0.78, height: 0.3 };
-const NAME_LINE = { left: 0.165, top: 0.06, width: 0.45, height: 0.18 };
+const NAME_LINE = { left: 0.165, top: 0.0, width: 0.45, height: 0.24 };
 
 function part(card: CardRect, f: typeof NUMBER_LINE, bounds: { width: number; height: number }) {
   const left = Math.max(0, Math.round(card.left + f.left * card.width));
@@ -56,17 +56,19 @@ export class CardEngine {
     const common = { workerPath: files.workerPath, corePath: files.corePath, gzip: true, cacheMethod: 'none', workerBlobURL: false };
     const options = (lang: 'eng' | 'chi_sim') => Object.fromEntries(Object.entries({ ...common, langPath: files.langPath[lang] }).filter(([, v]) => v !== undefined));
     const [digits, names] = await Promise.all([createWorker('eng', OEM.LSTM_ONLY, options('eng')), createWorker('chi_sim', OEM.LSTM_ONLY, options('chi_sim'))]);
-    await digits.setParameters({ tessedit_char_whitelist: '0123456789X', tessedit_pageseg_mode: PSM.SINGLE_BLOCK });
-    await names.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
+    // The pictures carry no resolution; saying one spares the engine its guess (and its log line).
+    await digits.setParameters({ tessedit_char_whitelist: '0123456789X', tessedit_pageseg_mode: PSM.SINGLE_BLOCK, user_defined_dpi: '300' });
+    await names.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE, user_defined_dpi: '300' });
     return new CardEngine(digits, names);
   }
 
   /** Reads a picture (`size` is its size in pixels) in which the card lies at `card`. */
   async read(image: ImageLike, size: { width: number; height: number }, card: CardRect, today = new Date()): Promise<CardReading> {
-    const number = await this.digits.recognize(image, { rectangle: part(card, NUMBER_LINE, size) });
+    // Turned level first: a card held at a slant otherwise breaks its number line apart.
+    const number = await this.digits.recognize(image, { rectangle: part(card, NUMBER_LINE, size), rotateAuto: true });
     const num = findIdentityNumber(number.data.text, today);
     if (!num) return { num: null, name: '' };
-    const name = await this.names.recognize(image, { rectangle: part(card, NAME_LINE, size) });
+    const name = await this.names.recognize(image, { rectangle: part(card, NAME_LINE, size), rotateAuto: true });
     // A name read with little confidence is left for the collector to type.
     return { num, name: name.data.confidence >= 60 ? findName(name.data.text) : '' };
   }
