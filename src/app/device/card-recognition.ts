@@ -25,10 +25,11 @@ export interface CardReading {
 }
 
 // Parts of the card's portrait side, as fractions of the card: the number line runs along the
-// bottom right; the name follows its label at the top left. Both are cut generously, so a card
+// bottom right; the name follows its label at the top left (the label is read too: it tells
+// the name's line from the lines below). Both are cut generously, so a card
 // held a little off the guide or tilted still has its line inside.
 const NUMBER_LINE = { left: 0.22, top: 0.7, width: 0.78, height: 0.3 };
-const NAME_LINE = { left: 0.165, top: 0.0, width: 0.45, height: 0.24 };
+const NAME_LINE = { left: 0.04, top: 0, width: 0.56, height: 0.26 };
 
 function part(card: CardRect, f: typeof NUMBER_LINE, bounds: { width: number; height: number }) {
   const left = Math.max(0, Math.round(card.left + f.left * card.width));
@@ -43,7 +44,7 @@ function part(card: CardRect, f: typeof NUMBER_LINE, bounds: { width: number; he
 
 /**
  * Identity-card recognition with tesseract.js: the number line with the digits' model held to
- * digits and X, the name with the Chinese model on one line. The same code reads in the
+ * digits and X, the name with the Chinese model. The same code reads in the
  * browser and in the benchmark.
  */
 export class CardEngine {
@@ -58,7 +59,7 @@ export class CardEngine {
     const [digits, names] = await Promise.all([createWorker('eng', OEM.LSTM_ONLY, options('eng')), createWorker('chi_sim', OEM.LSTM_ONLY, options('chi_sim'))]);
     // The pictures carry no resolution; saying one spares the engine its guess (and its log line).
     await digits.setParameters({ tessedit_char_whitelist: '0123456789X', tessedit_pageseg_mode: PSM.SINGLE_BLOCK, user_defined_dpi: '300' });
-    await names.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE, user_defined_dpi: '300' });
+    await names.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK, user_defined_dpi: '300' });
     return new CardEngine(digits, names);
   }
 
@@ -69,8 +70,7 @@ export class CardEngine {
     const num = findIdentityNumber(number.data.text, today);
     if (!num) return { num: null, name: '' };
     const name = await this.names.recognize(image, { rectangle: part(card, NAME_LINE, size), rotateAuto: true });
-    // A name read with little confidence is left for the collector to type.
-    return { num, name: name.data.confidence >= 60 ? findName(name.data.text) : '' };
+    return { num, name: findName(name.data.text) };
   }
 
   async terminate(): Promise<void> {

@@ -16,7 +16,7 @@ describe('the identity number in recognised text', () => {
   });
 
   it('gives the name only when it reads as one, and sex and birth date from the number', () => {
-    expect(['名张采集', '张 采 集', '张3', 'Zhang'].map(findName)).toEqual(['张采集', '张采集', '', '']);
+    expect(['姓名 张 采 集\n性 中 | 田', 'ER\n上 + 名 ” 张 采集', '名张采集', '张 采 集', '姓名 张3', 'Zhang'].map(findName)).toEqual(['张采集', '张采集', '张采集', '', '', '']);
     expect(fromNumber('21010219950923102X')).toEqual({ sex: '女', birthday: '1995年09月23日' });
   });
 });

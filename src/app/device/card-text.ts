@@ -18,10 +18,15 @@ export function findIdentityNumber(text: string, today: Date = new Date()): stri
   return null;
 }
 
-/** A name as the card prints it: two to six Chinese characters, a middle dot allowed; else "". */
+/**
+ * The name in the recognised text of the card's top lines: what follows the label "姓名" on
+ * its line, two to six Chinese characters (a middle dot allowed). Without the label in sight
+ * nothing is taken: the lines below it (sex, ethnicity) read like names too.
+ */
 export function findName(text: string): string {
-  // The label's last character may come along when the card lies a little to the left.
-  const name = text.replace(/[^\u4e00-\u9fff·]/g, '').replace(/^姓?名(?=[\u4e00-\u9fff]{2})/, '');
+  const line = text.split('\n').find((l) => l.includes('名'));
+  if (line === undefined) return '';
+  const name = line.slice(line.lastIndexOf('名') + 1).replace(/[^\u4e00-\u9fff·]/g, '');
   return /^[\u4e00-\u9fff][\u4e00-\u9fff·]{1,5}$/.test(name) ? name : '';
 }
 
