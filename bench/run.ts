@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, then one table of the ratios against their references.
-//   --only cipher|startup|server|person   run one of them
+//   --only cipher|startup|server|person|ocr   run one of them
 //   --runs N                measured start-up runs of each app (default 11)
 //   --rebuild               build the apps for the start-up benchmark even when fresh
 //   --client-dir DIR        start-up: measure this built client instead of building one
@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { BenchRow } from './bench-row';
 
-const BENCHES = ['cipher', 'startup', 'server', 'person'] as const;
+const BENCHES = ['cipher', 'startup', 'server', 'person', 'ocr'] as const;
 type BenchName = (typeof BENCHES)[number];
 
 const { values } = parseArgs({
@@ -116,6 +116,11 @@ for (const name of selected) {
       const flood = await runSignInFloodBench();
       printSignInFloodBench(flood);
       summary.push(...rowsOf('server', flood.rows));
+    } else if (name === 'ocr') {
+      const { runOcrBench } = await import('./ocr.bench');
+      const result = await runOcrBench();
+      summary.push(...result.rows);
+      notes.push(...result.notes);
     } else if (name === 'person') {
       const { runPersonBench } = await import('./person.bench');
       const result = await runPersonBench();

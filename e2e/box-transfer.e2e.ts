@@ -124,14 +124,14 @@ test.describe('box transfer', () => {
     });
   }
 
-  test('a blank code is refused locally; any other code is looked up as typed, and a refused look-up keeps the step', async ({ page, server }) => {
+  test('a blank code is refused locally; any other code is looked up as typed (in capitals), and a refused look-up keeps the step', async ({ page, server }) => {
     await twoBoxes(server);
     await startTransfer(page, server);
     await stepButton(page).click(); // no scanner queued: the entry box opens
     const entry = screen(page).locator('.entry-old');
     await expect(entry.locator('.entry-title')).toHaveText('输入原转运箱码');
     const field = entry.locator('input:not(.cloned-input)');
-    await expect(field).toHaveAttribute('type', 'tel');
+    await expect(field).toHaveAttribute('type', 'text');
     await expect(field).toBeFocused();
     await field.fill('   ');
     await entry.getByRole('button', { name: '确定' }).click();
@@ -144,7 +144,7 @@ test.describe('box transfer', () => {
     await expect(toast(page)).toHaveText('未找到该转运箱，请先开箱');
     await expect(entry).toHaveCount(0);
     await expect(stepButton(page)).toHaveText('扫描原箱码');
-    expect((await server.requests(LOOKUP)).map((r) => r.url)).toEqual([`${LOOKUP}?boxBarcode=ab%201-x`]);
+    expect((await server.requests(LOOKUP)).map((r) => r.url)).toEqual([`${LOOKUP}?boxBarcode=AB%201-X`]);
   });
 
   test('left by the back key with the new box\'s entry box open, it comes back at step 1 with no entry box and no box of before', async ({ page, server }) => {

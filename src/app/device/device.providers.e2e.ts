@@ -10,23 +10,29 @@ import {
   SECURITY_CHECKER,
   VERSION_UPDATER,
 } from './device';
+import { DIRECT_HTTP } from './direct-http';
 import { SimulatedDevice, readInitialState } from './simulated-device';
+import { lazyWebOcr, webCardReader } from './web-device';
 import { WebScanner } from './web-scanner';
 
 /** The end-to-end build: simulated device services that the tests drive through `window.__velmoraSim`. */
 export function provideDevice(): Provider[] {
   const init = readInitialState(localStorage);
-  const device = new SimulatedDevice(init, localStorage, { scanner: init.realScanner ? new WebScanner() : undefined });
+  const device = new SimulatedDevice(init, localStorage, {
+    scanner: init.realScanner ? new WebScanner() : undefined,
+    ocr: init.realOcr ? lazyWebOcr() : undefined,
+  });
   (window as unknown as { __velmoraSim: unknown }).__velmoraSim = device.driver;
   return [
     { provide: SCANNER, useValue: device.scanner },
     { provide: OCR, useValue: device.ocr },
-    { provide: ID_CARD_READER, useValue: device.cardReader },
+    { provide: ID_CARD_READER, useValue: init.browserCardReader ? webCardReader : device.cardReader },
     { provide: VERSION_UPDATER, useValue: device.updater },
     { provide: SECURITY_CHECKER, useValue: device.security },
     { provide: DEVICE_IDENTITY, useValue: device.identity },
     { provide: PRIVATE_FILES, useValue: device.files },
     { provide: APP_LIFECYCLE, useValue: device.lifecycle },
     { provide: DOCUMENT_OPENER, useValue: device.documents },
+    { provide: DIRECT_HTTP, useValue: device.directHttp },
   ];
 }

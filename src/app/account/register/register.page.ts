@@ -16,7 +16,8 @@ import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { wrapDeviceId } from '../../core/wrapped-device-id';
-import { DEVICE_IDENTITY, OCR } from '../../device/device';
+import { Capitals } from '../../core/capitals';
+import { DEVICE_IDENTITY, OCR, unavailableNotice } from '../../device/device';
 import { ImageCode } from './image-code';
 import {
   PatientInfo,
@@ -67,7 +68,7 @@ const noAnswer = (result: Partial<Outcome>) => 'isSuccess' in result && 'code' i
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.css',
-  imports: [IonContent, IonInput, IonButton, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonFooter, IonToolbar, ScreenHeader],
+  imports: [IonContent, IonInput, IonButton, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonFooter, IonToolbar, Capitals, ScreenHeader],
   providers: [ImageCode],
 })
 export class RegisterPage extends Screen implements OnInit {
@@ -159,7 +160,10 @@ export class RegisterPage extends Screen implements OnInit {
     let card;
     try {
       card = await this.ocr.scan();
-    } catch {
+    } catch (err) {
+      // Cancelled or not recognised: nothing to tell; a device without the camera says so.
+      const notice = unavailableNotice(err);
+      if (notice) this.http.showToast(notice);
       return;
     }
     if (!this.http.IdentityCodeValid(card.num, '请重新扫描')) return;

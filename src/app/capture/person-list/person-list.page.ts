@@ -12,13 +12,14 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FailMessage } from '../../../environments/environment';
+import { NETWORK_FAILURE_TEXT } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
-import { ID_CARD_READER, OCR, SCANNER } from '../../device/device';
+import { ID_CARD_READER, OCR, OcrResult, SCANNER, unavailableNotice } from '../../device/device';
 import { HealthCodeService } from '../health-code';
 import { CardReaderConnection } from './card-reader-connection';
 import { Handover, PersonRow, byHandHandover, cardHandover, healthCodeHandover, rowHandover } from './handover';
@@ -199,29 +200,78 @@ export class PersonListPage extends Screen {
 
   async scanCard(): Promise<void> {
     if (!this.ocr) return;
+    let card: OcrResult;
     try {
-      const card = await this.ocr.scan();
-      this.openForm(cardHandover(card, this.count(), '0'));
-    } catch {
-      // cancelled or not recognised: nothing to tell
+      card = await this.ocr.scan();
+    } catch (err) {
+      // Cancelled or not recognised: nothing to tell; a device without the camera says so.
+      const notice = unavailableNotice(err);
+      if (notice) this.http.showToast(notice);
+      return;
     }
+    // A misread number is not taken: the collector scans again.
+    if (!this.http.IdentityCodeValid(card.num, '请重新扫描')) return;
+    this.openForm(cardHandover(card, this.count(), '0'));
   }
 
+  /**
+   * The health code: scanned, or typed when the collector chooses "手动输入" or the device has no
+   * usable camera; either way the code takes the same road to the service.
+   */
   async scanHealthCode(): Promise<void> {
-    let code: string;
+    let code: string | null;
     try {
       if (!this.scanner) throw new Error('no scanner');
       const outcome = await this.scanner.openScanner();
-      if (outcome?.operation !== 'SCAN') return;
-      code = outcome.result ?? '';
-    } catch {
-      this.http.showToast(SCAN_FAILED);
-      return;
+      if (outcome?.operation === 'SCAN') code = outcome.result ?? '';
+      else if (outcome?.operation === 'MANUAL') code = await this.typeHealthCode();
+      else return;
+    } catch (err) {
+      const notice = unavailableNotice(err);
+      this.http.showToast(notice ?? SCAN_FAILED);
+      if (!notice) return;
+      code = await this.typeHealthCode();
     }
+    if (code !== null) await this.askHealthCode(code);
+  }
+
+  private async askHealthCode(code: string): Promise<void> {
     const answer = await this.healthCode.ask(code, this.healthCodePrefix);
     if (answer.kind === 'failed') this.http.showToast(SCAN_FAILED);
     else if (answer.kind === 'refused') this.http.showToast(answer.message);
-    else if (answer.kind === 'holder') this.openForm(healthCodeHandover(answer.holder, this.count()));
+    else if (answer.kind === 'nothing') this.http.showToast(NETWORK_FAILURE_TEXT);
+    else this.openForm(healthCodeHandover(answer.holder, this.count()));
+  }
+
+  /** The typed health code, or null when the collector cancels. */
+  private async typeHealthCode(): Promise<string | null> {
+    let typed: string | null = null;
+    const alert = await this.overlays.alert({
+      header: '输入健康码',
+      cssClass: 'health-code-entry',
+      backdropDismiss: false,
+      inputs: [{ name: 'code', type: 'text', placeholder: '请输入健康码', attributes: { autocomplete: 'off', spellcheck: false, 'aria-label': '健康码' } }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确定',
+          handler: (values: { code?: string }) => {
+            const code = (values?.code ?? '').trim();
+            if (code === '') {
+              this.http.showToast('健康码为空，请重新输入！');
+              return false;
+            }
+            typed = code;
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+    // The keyboard comes up at once: typing is why the entry opened.
+    alert.querySelector('input')?.focus();
+    await alert.onDidDismiss();
+    return typed;
   }
 
   async useCardReader(): Promise<void> {
@@ -232,8 +282,8 @@ export class PersonListPage extends Screen {
     let card;
     try {
       card = await this.reader.read();
-    } catch {
-      this.http.showToast('读卡失败，请重新放置身份证');
+    } catch (err) {
+      this.http.showToast(unavailableNotice(err) ?? '读卡失败，请重新放置身份证');
       return;
     }
     if (card?.code === 'SUCCESS') this.openForm(cardHandover(card, this.count(), '2'));

@@ -10,6 +10,7 @@ import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
+import { Capitals } from '../../core/capitals';
 import {
   CERTIFICATE_TYPES,
   ageProblem,
@@ -47,7 +48,7 @@ const REFOCUS_MS = 50;
   selector: 'app-write-identity-format',
   templateUrl: './write-identity-format.page.html',
   styleUrl: './write-identity-format.page.css',
-  imports: [IonContent, IonButton, ScreenHeader],
+  imports: [IonContent, IonButton, Capitals, ScreenHeader],
 })
 export class WriteIdentityFormatPage extends Screen {
   private readonly http = inject(HttpService);

@@ -11,6 +11,7 @@ import { ScreenHeader } from '../../core/screen-header';
 import { SCANNER } from '../../device/device';
 import { scannedText } from '../../device/scanned-text';
 import { focusInput } from '../../core/focus-input';
+import { Capitals } from '../../core/capitals';
 import { BoxCard, BoxSet, EMPTY_SET } from './box-card';
 import { formatOpenTime } from './open-time';
 import { ArrowPicture, BoxPicture, DevicePicture, TubePicture } from './pictures';
@@ -42,7 +43,7 @@ const SLIDE_DELAY_MS = 200;
   selector: 'app-new-changebox',
   templateUrl: './new-changebox.page.html',
   styleUrls: ['../entry-box.css', './new-changebox.page.css'],
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonInput, ScreenHeader, BoxCard, BoxPicture, TubePicture, DevicePicture, ArrowPicture],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonInput, Capitals, ScreenHeader, BoxCard, BoxPicture, TubePicture, DevicePicture, ArrowPicture],
 })
 export class NewChangeboxPage extends Screen {
   private readonly http = inject(HttpService);

@@ -20,6 +20,7 @@ import { SessionState } from '../../core/session-state';
 import { SCANNER } from '../../device/device';
 import { scannedText } from '../../device/scanned-text';
 import { focusInput } from '../../core/focus-input';
+import { Capitals } from '../../core/capitals';
 import { boxCodeProblem } from './box-code';
 
 /** Destinations of the quick links, by the numbers the menu passes. */
@@ -36,7 +37,7 @@ const QUICK_LINKS: Record<number, string> = {
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrls: ['../entry-box.css', './tab1.page.css'],
-  imports: [IonContent, IonButtons, IonButton, IonIcon, IonInput, IonList, IonItem, IonLabel, IonSpinner, ScreenHeader],
+  imports: [IonContent, IonButtons, IonButton, IonIcon, IonInput, IonList, IonItem, IonLabel, IonSpinner, ScreenHeader, Capitals],
 })
 export class Tab1Page extends Screen {
   private readonly http = inject(HttpService);
