@@ -126,7 +126,9 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     headersTimeoutSec: num(env.VELMORA_HEADERS_TIMEOUT, 10),
     requestTimeoutSec: num(env.VELMORA_REQUEST_TIMEOUT, 60),
     idleTimeoutSec: num(env.VELMORA_IDLE_TIMEOUT, 15),
-    keepAliveTimeoutSec: num(env.VELMORA_KEEPALIVE_TIMEOUT, 5),
+    // Longer than a client keeps an idle connection (a phone's browser: five minutes), so the
+    // server never closes one just as the client sends its next request on it.
+    keepAliveTimeoutSec: num(env.VELMORA_KEEPALIVE_TIMEOUT, 310),
     maxConnectionsPerAddress: num(env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS, 256),
     sweepIntervalSec: num(env.VELMORA_SWEEP_INTERVAL, 60),
     maxKeysPerAddress: num(env.VELMORA_MAX_KEYS_PER_ADDRESS, 500),
