@@ -1,10 +1,10 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import type { Ctx } from './context';
+import { registerClientFiles } from './client-files';
 import { openDb, type Db } from './db';
 import { Refusal, fail } from './envelope';
 import { FEATURES } from './features';
@@ -92,9 +92,7 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
   for (const feature of FEATURES) feature(app, ctx);
 
   const index = join(config.webDir, 'index.html');
-  if (config.webDir && existsSync(index)) {
-    await app.register(fastifyStatic, { root: config.webDir, wildcard: false, index: ['index.html'] });
-  }
+  if (config.webDir && existsSync(index)) await registerClientFiles(app, config.webDir);
   // Client routes (/login, /tabs/tab1, ...) are the client's; every other GET gets the start page.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
