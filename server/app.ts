@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import type { Ctx } from './context';
 import { registerClientFiles } from './client-files';
-import { openDb, type Db } from './db';
+import { openDb, pendingCommit, type Db } from './db';
 import { Refusal, fail } from './envelope';
 import { FEATURES } from './features';
 import { registerTestControl } from './features/test-control';
@@ -70,6 +70,11 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
     return JSON.stringify(fail(reply.statusCode >= 500 ? '服务器处理失败，请稍后再试' : '请求格式不正确', String(reply.statusCode)));
   });
   registerRequestLog(app);
+  // Nothing is answered while a write it may have made waits for its commit.
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    await pendingCommit(db);
+    return payload;
+  });
 
   await app.register(cors, {
     origin: true,
@@ -103,6 +108,9 @@ export async function buildServer(config: ServerConfig, options: { now?: () => n
 
   const stopSweeper = startSweeper(ctx, (err) => app.log.error(err));
   app.addHook('onClose', async () => stopSweeper());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await pendingCommit(db)?.catch(() => undefined);
+    db.close();
+  });
   return { app, ctx, seeded, routes };
 }
