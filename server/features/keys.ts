@@ -20,18 +20,29 @@ function newKeyText(): string {
   return [...bytes].map((b) => KEY_ALPHABET[b % KEY_ALPHABET.length]).join('');
 }
 
-/** Deciphers a field sent with the key of the given id; refuses unknown keys and bad cipher text. */
-export function decipherField(ctx: Ctx, keyId: string | undefined, cipherText: string | undefined): string {
-  if (!keyId || typeof cipherText !== 'string') throw new Refusal('请求不合法');
-  const row = ctx.db.prepare('SELECT encode_key FROM cipher_keys WHERE id = ? AND created_at > ?').get(keyId, ctx.now() - KEY_TTL_MS) as
-    | { encode_key: string }
-    | undefined;
+/**
+ * The decipherer of the fields sent with the key of the given id, the key looked up once for all
+ * of them; refuses unknown or expired keys and bad cipher text ("请求不合法").
+ */
+export function decipherer(ctx: Ctx, keyId: string | undefined): (cipherText: string | undefined) => string {
+  const row = keyId
+    ? (ctx.db.prepare('SELECT encode_key FROM cipher_keys WHERE id = ? AND created_at > ?').get(keyId, ctx.now() - KEY_TTL_MS) as { encode_key: string } | undefined)
+    : undefined;
   if (!row) throw new Refusal('请求不合法');
-  try {
-    return desDecrypt(cipherText, row.encode_key);
-  } catch {
-    throw new Refusal('请求不合法');
-  }
+  return (cipherText) => {
+    if (typeof cipherText !== 'string') throw new Refusal('请求不合法');
+    try {
+      return desDecrypt(cipherText, row.encode_key);
+    } catch {
+      throw new Refusal('请求不合法');
+    }
+  };
+}
+
+/** Deciphers one field sent with the key of the given id. */
+export function decipherField(ctx: Ctx, keyId: string | undefined, cipherText: string | undefined): string {
+  if (typeof cipherText !== 'string') throw new Refusal('请求不合法');
+  return decipherer(ctx, keyId)(cipherText);
 }
 
 /**

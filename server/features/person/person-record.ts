@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context';
-import { decipherField } from '../keys';
+import { decipherer } from '../keys';
 
 /** The person record the client sends to save or change a person; four members enciphered. */
 export interface PersonBody {
@@ -82,7 +82,7 @@ export interface PersonValues {
 
 /** Deciphers the four enciphered members with the issued key ("请求不合法" for an unknown or expired key). */
 export function personValues(ctx: Ctx, body: PersonBody): PersonValues {
-  const plain = (field: string) => decipherField(ctx, body.key, field);
+  const plain = decipherer(ctx, body.key);
   return {
     name: plain(body.name).trim(),
     identity: plain(body.identity).trim().toUpperCase(),

@@ -35,4 +35,10 @@ export const personSchema: Migration[] = [
       CREATE INDEX tube_patients_user_created ON tube_patients(user_id, created_at);
     `,
   },
+  {
+    id: '051-person-no-prefix-index',
+    // (user_id, created_at, census_id) serves every look-up this one served; one index fewer to
+    // write on each save.
+    sql: 'DROP INDEX IF EXISTS tube_patients_user_created;',
+  },
 ];
