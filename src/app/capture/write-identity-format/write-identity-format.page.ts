@@ -25,6 +25,7 @@ import {
 } from './identity-rules';
 import { initialPatientInfo, type KeyPair, type PatientInfo } from './patient-info';
 import { PersonLookup } from './person-lookup';
+import { newSaveId } from './save-id';
 
 interface Category {
   dicId: string;
@@ -75,7 +76,7 @@ export class WriteIdentityFormatPage extends Screen {
 
   readonly lookup = new PersonLookup(this.http, this.session, {
     info: () => this.info(),
-    patch: (values) => this.patch(values),
+    patch: (values) => this.lookupFilled(values),
     formKey: () => this.ensureKey(),
     setAddressDisplay: () => this.setAddressDisplay(),
   });
@@ -85,6 +86,8 @@ export class WriteIdentityFormatPage extends Screen {
   private keyPair: KeyPair | null = null;
   private keyRequest: Promise<KeyPair | null> | null = null;
   private lastSaveAttempt = -Infinity;
+  /** Names this filling of the form; every retry of it sends the same id. */
+  private saveId = newSaveId();
 
   private readonly addressLine = viewChild<ElementRef<HTMLInputElement>>('addressLine');
   private readonly addressArea = viewChild<ElementRef<HTMLTextAreaElement>>('addressArea');
@@ -143,6 +146,7 @@ export class WriteIdentityFormatPage extends Screen {
     this.keyPair = null;
     this.keyRequest = null;
     this.lastSaveAttempt = -Infinity;
+    this.saveId = newSaveId();
     if (mode === '1') this.identityCheck(true, false);
     void this.requestKey();
     this.setAddressDisplay();
@@ -150,6 +154,16 @@ export class WriteIdentityFormatPage extends Screen {
 
   patch(values: Partial<PatientInfo>): void {
     this.info.update((info) => ({ ...info, ...values }));
+  }
+
+  /**
+   * What a look-up found. A person already in the tube stays that person: the record's `id`
+   * is another table's and, sent with the change, would name somebody else.
+   */
+  private lookupFilled(values: Partial<PatientInfo>): void {
+    if (this.titleId() !== '3') return this.patch(values);
+    const { id: _recordId, ...rest } = values;
+    this.patch(rest);
   }
 
   // ---- server data on entry --------------------------------------------
@@ -304,6 +318,7 @@ export class WriteIdentityFormatPage extends Screen {
       certificateType: i.certificateType,
       age: i.age,
       patientType: i.patientType,
+      saveId: this.saveId,
     };
     if (i.remark !== undefined && i.remark !== null && i.remark !== '') record['remark'] = i.remark;
     if (i.source !== undefined && i.source !== null && i.source !== '') record['source'] = i.source;
@@ -366,11 +381,12 @@ export class WriteIdentityFormatPage extends Screen {
     if (reply.code === '0') {
       if (rememberCategory) this.rememberCategory();
       this.info.set(initialPatientInfo());
+      this.saveId = newSaveId();
       void this.nav.go('/PersonList');
       return;
     }
     // No answer at all: the network toast has been shown, and the server may have saved the
-    // person; saving again is safe, as it does not double a person.
+    // person; saving again sends the same save id, which the server takes for that person.
     if (reply.message === NETWORK_FAILURE_TEXT) return;
     await this.analyseFailure(reply.message);
   }
