@@ -39,7 +39,7 @@ function refusalText(error: FastifyError): string {
 }
 
 export async function buildServer(config: ServerConfig, options: { now?: () => number; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltServer> {
-  const db = openDb(config.dbFile);
+  const db = openDb(config.dbFile, { synchronous: config.dbSynchronous });
   const ctx: Ctx = { db, config, now: options.now ?? Date.now, journal: [] };
   const seeded = config.seed && isEmpty(db);
   if (seeded) seedAll(ctx);

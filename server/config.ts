@@ -8,6 +8,8 @@ export interface ServerConfig {
   port: number;
   /** SQLite file; ":memory:" keeps nothing. */
   dbFile: string;
+  /** SQLite's sync of each commit: FULL (the default, a commit survives a power failure); NORMAL only to measure what FULL costs. */
+  dbSynchronous: 'FULL' | 'NORMAL';
   /** Built client served at "/"; empty to serve none. */
   webDir: string;
   testMode: boolean;
@@ -104,6 +106,7 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     host: values.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: num(values.port ?? env.VELMORA_PORT, 8080),
     dbFile: values.db ?? env.VELMORA_DB ?? join(ROOT, 'data', testMode ? 'velmora-test.db' : 'velmora.db'),
+    dbSynchronous: env.VELMORA_DB_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
     // The static file plugin wants an absolute folder; a relative one is taken from the working directory.
     webDir: resolveDir(values['web-dir'] ?? env.VELMORA_WEB_DIR ?? join(ROOT, 'www')),
     testMode,

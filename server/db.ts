@@ -11,14 +11,14 @@ export interface Migration {
   sql: string;
 }
 
-export function openDb(file: string): Db {
+export function openDb(file: string, options: { synchronous?: 'FULL' | 'NORMAL' } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // An acknowledged write survives a power failure, not only a killed process: every commit
   // reaches the disk before it is answered. Concurrent writes share their commit (see
   // `commitTogether`), so the cost of the sync is paid once per batch, not once per save.
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   cacheStatements(db);

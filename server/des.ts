@@ -16,8 +16,11 @@ export function desEncrypt(plain: string, keyText: string): string {
 
 /** Throws on anything that is not a cipher text of this key. */
 export function desDecrypt(base64: string, keyText: string): string {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) throw new Error('not base64');
+  // Node's decoder skips what is not Base64; only a text that encodes back to itself is one (a
+  // check this way costs a tenth of a pattern test on a card image).
+  const cipherBytes = Buffer.from(base64, 'base64');
+  if (base64.length % 4 !== 0 || cipherBytes.toString('base64') !== base64) throw new Error('not base64');
   const decipher = createDecipheriv('des-ecb', keyBytes(keyText), null);
-  const bytes = Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]);
+  const bytes = Buffer.concat([decipher.update(cipherBytes), decipher.final()]);
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
