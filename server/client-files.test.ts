@@ -18,6 +18,10 @@ const FILES: Record<string, string> = {
   'ngsw-worker.js': script,
   'manifest.webmanifest': JSON.stringify({ name: '采集', icons: Array.from({ length: 30 }, (_, i) => ({ src: `icons/icon-${i}.png` })) }),
   'tiny-ABCDEFGH.js': 'x()',
+  'chunk-B-fr4TsZ.js': 'y()',
+  'assets/imgs/photo-12345678.png': 'png',
+  'safety-worker.js': 'z()',
+  'worker-basic.min.js': 'w()',
 };
 
 let s: BuiltServer;
@@ -64,6 +68,10 @@ describe('a file whose name carries its content hash is kept a year; every other
   it.each([
     ['/main-4ZQ7K2LB.js', 'public, max-age=31536000, immutable'],
     ['/media/font-X1Y2Z3W4.woff2', 'public, max-age=31536000, immutable'],
+    ['/chunk-B-fr4TsZ.js', 'public, max-age=31536000, immutable'],
+    ['/assets/imgs/photo-12345678.png', 'no-cache'],
+    ['/safety-worker.js', 'no-cache'],
+    ['/worker-basic.min.js', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/login', 'no-cache'],
     ['/ngsw.json', 'no-cache'],

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { basename } from 'node:path';
+import { relative, sep } from 'node:path';
 
 /**
  * The built client, as the build left it: every file that compresses well has a Brotli (.br) and
@@ -21,7 +21,7 @@ export async function registerClientFiles(app: FastifyInstance, webDir: string):
     cacheControl: false,
     setHeaders: (res: ServerResponse, path: string) => {
       const file = path.replace(/\.(br|gz)$/, '');
-      res.setHeader('Cache-Control', cachePolicy(basename(file)));
+      res.setHeader('Cache-Control', cachePolicy(relative(webDir, file).split(sep).join('/')));
       res.setHeader('Vary', 'Accept-Encoding');
     },
   });
@@ -34,9 +34,15 @@ export async function registerClientFiles(app: FastifyInstance, webDir: string):
   });
 }
 
-/** Content-hashed names as the build writes them: "main-4ZQ7K2LB.js", "media/font-X1Y2Z3W4.woff2". */
-const CONTENT_HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Content-hashed names as the build writes them, at the top of the build ("main-4ZQ7K2LB.js",
+ * "chunk-B-fr4TsZ.js" when chunks are merged, "styles-XLO4OGVI.css") and in media/. What lies in
+ * assets/ or icons/ keeps its own name from build to build.
+ */
+const CONTENT_HASHED = /^(?:media\/[^/]+|[^/]+\.(?:js|mjs|css))$/;
+const HASH = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
-export function cachePolicy(fileName: string): string {
-  return CONTENT_HASHED.test(fileName) ? 'public, max-age=31536000, immutable' : 'no-cache';
+/** The Cache-Control of a built file, by its path in the build ("media/font-X1Y2Z3W4.woff2"). */
+export function cachePolicy(path: string): string {
+  return CONTENT_HASHED.test(path) && HASH.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
