@@ -494,7 +494,8 @@ async function lighthouseScore(url: string, chromePath: string): Promise<number>
   const { default: lighthouse } = await import('lighthouse');
   const chrome = await launch({
     chromePath,
-    chromeFlags: ['--headless=new', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    // Chromium runs no sandbox for the root user (as Playwright starts it here too).
+    chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     logLevel: 'silent',
   });
   try {

@@ -1,13 +1,9 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createCipheriv } from 'node:crypto';
+// @ts-expect-error plain JavaScript, shared with the cipher pool's workers
+import { desDecrypt as decrypt, keyBytes } from './des-core.mjs';
 
 // Field cipher of the client: single DES, ECB, PKCS#7, UTF-8, Base64, through OpenSSL
 // (the process runs with --openssl-legacy-provider).
-
-function keyBytes(keyText: string): Buffer {
-  const key = Buffer.alloc(8);
-  Buffer.from(keyText, 'utf8').copy(key, 0, 0, 8);
-  return key;
-}
 
 export function desEncrypt(plain: string, keyText: string): string {
   const cipher = createCipheriv('des-ecb', keyBytes(keyText), null);
@@ -15,12 +11,4 @@ export function desEncrypt(plain: string, keyText: string): string {
 }
 
 /** Throws on anything that is not a cipher text of this key. */
-export function desDecrypt(base64: string, keyText: string): string {
-  // Node's decoder skips what is not Base64; only a text that encodes back to itself is one (a
-  // check this way costs a tenth of a pattern test on a card image).
-  const cipherBytes = Buffer.from(base64, 'base64');
-  if (base64.length % 4 !== 0 || cipherBytes.toString('base64') !== base64) throw new Error('not base64');
-  const decipher = createDecipheriv('des-ecb', keyBytes(keyText), null);
-  const bytes = Buffer.concat([decipher.update(cipherBytes), decipher.final()]);
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
+export const desDecrypt: (base64: string, keyText: string) => string = decrypt;

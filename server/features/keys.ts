@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
 import { desDecrypt } from '../des';
+import { desDecryptAsync } from '../des-pool';
 import { Refusal, ok } from '../envelope';
 import { NO_PARAMS } from './no-params';
 
@@ -20,16 +21,22 @@ function newKeyText(): string {
   return [...bytes].map((b) => KEY_ALPHABET[b % KEY_ALPHABET.length]).join('');
 }
 
+export interface Decipherer {
+  (cipherText: string | undefined): string;
+  /** The same for a long text (a card image), deciphered off the event loop. */
+  later(cipherText: string | undefined): Promise<string>;
+}
+
 /**
  * The decipherer of the fields sent with the key of the given id, the key looked up once for all
  * of them; refuses unknown or expired keys and bad cipher text ("请求不合法").
  */
-export function decipherer(ctx: Ctx, keyId: string | undefined): (cipherText: string | undefined) => string {
+export function decipherer(ctx: Ctx, keyId: string | undefined): Decipherer {
   const row = keyId
     ? (ctx.db.prepare('SELECT encode_key FROM cipher_keys WHERE id = ? AND created_at > ?').get(keyId, ctx.now() - KEY_TTL_MS) as { encode_key: string } | undefined)
     : undefined;
   if (!row) throw new Refusal('请求不合法');
-  return (cipherText) => {
+  const now = (cipherText: string | undefined) => {
     if (typeof cipherText !== 'string') throw new Refusal('请求不合法');
     try {
       return desDecrypt(cipherText, row.encode_key);
@@ -37,6 +44,13 @@ export function decipherer(ctx: Ctx, keyId: string | undefined): (cipherText: st
       throw new Refusal('请求不合法');
     }
   };
+  const later = async (cipherText: string | undefined) => {
+    if (typeof cipherText !== 'string') throw new Refusal('请求不合法');
+    return desDecryptAsync(cipherText, row.encode_key).catch(() => {
+      throw new Refusal('请求不合法');
+    });
+  };
+  return Object.assign(now, { later });
 }
 
 /** Deciphers one field sent with the key of the given id. */

@@ -84,13 +84,14 @@ export interface PersonValues {
 }
 
 /** Deciphers the four enciphered members with the issued key ("请求不合法" for an unknown or expired key). */
-export function personValues(ctx: Ctx, body: PersonBody): PersonValues {
+export async function personValues(ctx: Ctx, body: PersonBody): Promise<PersonValues> {
   const plain = decipherer(ctx, body.key);
+  const fullInfo = await plain.later(body.fullInfoStr);
   return {
     name: plain(body.name).trim(),
     identity: plain(body.identity).trim().toUpperCase(),
     phone: plain(body.phone).trim(),
-    fullInfo: plain(body.fullInfoStr),
+    fullInfo,
     certificateType: body.certificateType || '身份证',
     memo: body.memo?.trim() || '本人',
     sex: body.sex ?? '',

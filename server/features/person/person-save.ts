@@ -60,8 +60,8 @@ function writePerson(ctx: Ctx, id: number, v: PersonValues, name: string, fullIn
  * A save without a save id is a new person. Persons are never matched by their content: twins
  * under one card, or a relative typed with the holder's name, are two persons.
  */
-export function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): Promise<{ id: string; repeated: boolean }> {
-  const v = personValues(ctx, body);
+export async function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): Promise<{ id: string; repeated: boolean }> {
+  const v = await personValues(ctx, body);
   if (!v.name) throw new Refusal('姓名为空，请填写后再保存');
   requireNumber(v);
   // Saves of many collectors arriving together share one commit; each is answered after it.
@@ -97,8 +97,8 @@ export function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): Promise<{
  * when changing), and an empty card image keeps the stored image. A save id names the change's
  * filling of the form: once used for one person, it changes no other.
  */
-export function updatePerson(ctx: Ctx, user: UserRow, body: PersonBody): Promise<{ id: string }> {
-  const v = personValues(ctx, body);
+export async function updatePerson(ctx: Ctx, user: UserRow, body: PersonBody): Promise<{ id: string }> {
+  const v = await personValues(ctx, body);
   requireNumber(v);
   const id = body.id && /^\d+$/.test(body.id) ? Number(body.id) : NaN;
   return commitTogether(ctx.db, () => {
