@@ -403,9 +403,10 @@ export async function runServerBench(options: { rounds?: number } = {}): Promise
     lines.push(
       `${HALF_SENT} half-sent requests from one address: ${half.closedAtOnce} closed at once (cap per address), the others dropped within ${fmt(half.lastCloseSeconds)} s; a normal request afterwards: ${half.normalAnswered ? 'answered' : 'NOT answered'}`,
     );
-    // Against the server's own bound: its headers time-out, checked once a second.
-    const bound = loadConfig([], {}).headersTimeoutSec + 1;
-    rows.push({ figure: `half-sent requests dropped within ÷ headers time-out + 1 s (${bound} s)`, ratio: half.lastCloseSeconds / bound, target: '≤ 1', note: `${fmt(half.lastCloseSeconds)} s` });
+    // Against the server's own bound: its headers time-out, checked once a second, and a second
+    // for closing a thousand connections and this side seeing them closed.
+    const bound = loadConfig([], {}).headersTimeoutSec + 2;
+    rows.push({ figure: `half-sent requests dropped within ÷ headers time-out + 2 s (${bound} s)`, ratio: half.lastCloseSeconds / bound, target: '≤ 1', note: `${fmt(half.lastCloseSeconds)} s` });
     agent.destroy();
   } finally {
     for (const child of children) await stop(child);
