@@ -6,6 +6,7 @@ import { chromiumPath } from './e2e/support/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/support/compress-builds.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   retries: 0,

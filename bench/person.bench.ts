@@ -3,8 +3,10 @@
 // the requests of that stretch taken out; and the JS heap growth over 100 persons collected in
 // one run (after a forced garbage collection, from the first person to the last).
 import { spawnSync } from 'node:child_process';
+// @ts-expect-error a build script without type declarations
+import { compressDir } from '../scripts/compress.mjs';
 import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { ServerControl } from '../e2e/support/fixtures';
@@ -52,6 +54,8 @@ function buildClient(log: (line: string) => void): string {
   // A build that wrote its output but did not exit in time still counts.
   const fresh = index !== undefined && statSync(index).mtimeMs >= started;
   if (res.status !== 0 && !fresh) throw new Error('the client build failed');
+  // Served precompressed, as the product is.
+  compressDir(index ? dirname(index) : dir);
   return dir;
 }
 

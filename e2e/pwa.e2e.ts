@@ -92,6 +92,11 @@ test('a newer client on the server is offered on the sign-in screen, cannot be d
 
   await server.settings({ app_force_update: 'true', app_release_notes: '离线可用的新版本' });
   publishVersion(dir, 'V1.6.5.4', 'V1.6.5.5');
+  // A new build gives a changed file a new name; this one is changed under its old, content-hashed
+  // name, which the page may keep for a year: it stops using its copies, as a new name would.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.reload();
   const alert = page.locator('ion-alert');
   await expect(alert.getByText('离线可用的新版本')).toBeVisible();

@@ -28,5 +28,7 @@ node scripts/icons.mjs
 echo "== building the client"
 # Merges the many small shared chunks, so the first start fetches a few files instead of dozens.
 NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build >/dev/null
+# Brotli and gzip copies beside the built files, sent to browsers that take them.
+node scripts/compress.mjs www >/dev/null
 node scripts/about-material.mjs --if-needed
 exec node --openssl-legacy-provider --import tsx server/main.ts "$@"

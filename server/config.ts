@@ -12,6 +12,8 @@ export interface ServerConfig {
   port: number;
   /** SQLite file; ":memory:" keeps nothing. */
   dbFile: string;
+  /** SQLite's sync of each commit: FULL (the default, a commit survives a power failure); NORMAL only to measure what FULL costs. */
+  dbSynchronous: 'FULL' | 'NORMAL';
   /** Built client served at "/"; empty to serve none. */
   webDir: string;
   testMode: boolean;
@@ -136,6 +138,7 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     port: num(values.port ?? env.VELMORA_PORT, 8080),
     insecureHttp: values['insecure-http'] ?? false,
     dbFile: values.db ?? env.VELMORA_DB ?? join(ROOT, 'data', testMode ? 'velmora-test.db' : 'velmora.db'),
+    dbSynchronous: env.VELMORA_DB_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
     // The static file plugin wants an absolute folder; a relative one is taken from the working directory.
     webDir: resolveDir(values['web-dir'] ?? env.VELMORA_WEB_DIR ?? join(ROOT, 'www')),
     testMode,
@@ -159,7 +162,9 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     headersTimeoutSec: num(env.VELMORA_HEADERS_TIMEOUT, 10),
     requestTimeoutSec: num(env.VELMORA_REQUEST_TIMEOUT, 60),
     idleTimeoutSec: num(env.VELMORA_IDLE_TIMEOUT, 15),
-    keepAliveTimeoutSec: num(env.VELMORA_KEEPALIVE_TIMEOUT, 5),
+    // Longer than a client keeps an idle connection (a phone's browser: five minutes), so the
+    // server never closes one just as the client sends its next request on it.
+    keepAliveTimeoutSec: num(env.VELMORA_KEEPALIVE_TIMEOUT, 310),
     maxConnectionsPerAddress: num(env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS, 256),
     sweepIntervalSec: num(env.VELMORA_SWEEP_INTERVAL, 60),
     maxKeysPerAddress: num(env.VELMORA_MAX_KEYS_PER_ADDRESS, 100_000),

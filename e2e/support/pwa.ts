@@ -1,5 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+// @ts-expect-error a build script without type declarations
+import { compressDir } from '../../scripts/compress.mjs';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,4 +120,6 @@ export function publishVersion(dir: string, from: string, version: string): void
   if (changed === 0) throw new Error(`no script of ${dir} holds the version ${from}`);
   manifest.appData = { ...manifest.appData, version };
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  // As the build step does: the compressed copies follow the files they stand for.
+  compressDir(dir);
 }
