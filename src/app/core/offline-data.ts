@@ -35,6 +35,9 @@ export class OfflineData {
     if (!this.vault.available) return;
     const stored = await this.store.get(PK.offlineData);
     if (stored === null || DeviceVault.isSealedText(stored)) return;
-    await this.store.set(PK.offlineData, await this.vault.sealText(stored));
+    const sealed = await this.vault.sealText(stored);
+    // Uploaded or changed meanwhile: that is what stands.
+    if ((await this.store.get(PK.offlineData)) !== stored) return;
+    await this.store.set(PK.offlineData, sealed);
   }
 }
