@@ -24,6 +24,8 @@ export interface PersonBody {
   remark?: string | null;
   source?: string | null;
   key: string;
+  /** The id the client gave this filling of its form; the same for every retry of it. */
+  saveId?: string;
 }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -57,6 +59,7 @@ export const PERSON_BODY = {
     remark: { anyOf: [text(200), { type: 'null' }] },
     source: { anyOf: [text(8), { type: 'null' }] },
     key: { type: 'string', minLength: 1, maxLength: 64 },
+    saveId: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' },
   },
 } as const;
 

@@ -93,25 +93,41 @@ describe('saving a person', () => {
     expect(rows()).toHaveLength(0);
   });
 
-  it('treats a repeated save of the same certificate number and name as the same person, whatever the relation', async () => {
-    const first = await save(await record());
-    // The answer was lost; the collector saves again with a new key, maybe with another relation.
-    const again = await save(await record({ memo: '其他', phone: '' }));
+  it('answers a repeated save id with the row it saved, taking the values of the repeat, also in a full tube', async () => {
+    const first = await save(await record({ saveId: 'S-1' }));
+    // The answer was lost; the collector corrects the phone and the relation and saves again (a new key).
+    const again = await save(await record({ saveId: 'S-1', memo: '之女', phone: '13900000000' }));
     expect(again).toMatchObject({ code: '0', data: { id: first.data.id } });
-    expect(rows()).toMatchObject([{ memo: '本人', phone: '13712345678' }]);
-    // A relative under the holder's certificate has a name of their own and is another person.
-    expect((await save(await record({ name: '刘洋之子', memo: '之子' }))).code).toBe('0');
-    expect(rows().map((r) => r.name)).toEqual(['刘洋', '刘洋之子']);
-    // A full tube still answers a repeat of a person it holds as saved.
-    expect((await save(await record())).code).toBe('0');
+    expect(rows()).toMatchObject([{ id: Number(first.data.id), memo: '之女', phone: '13900000000' }]);
+    expect((await save(await record({ saveId: 'S-2', identity: testIdentity(2), name: '人2' }))).code).toBe('0');
+    expect((await save(await record({ saveId: 'S-1' }))).code).toBe('0');
+    expect(rows()).toHaveLength(2);
+  });
+
+  it.each([
+    ['twins: the same name and relation under one card', { name: '刘洋之子', memo: '之子', saveId: 'A' }, { name: '刘洋之子', memo: '之子', saveId: 'B' }],
+    ["a relative typed with the holder's name", { saveId: 'A' }, { memo: '之母', saveId: 'B' }],
+    ['the same person twice without a save id', {}, {}],
+  ])('stores persons alike in content as persons of their own: %s', async (_case, one, two) => {
+    for (const fields of [one, two]) expect((await save(await record(fields))).code).toBe('0');
+    expect(rows()).toHaveLength(2);
   });
 
   it('leaves one row when the same save arrives twice at once', async () => {
-    const body = await record();
+    const body = await record({ saveId: 'S-1' });
     const both = await Promise.all([save(body), save(body)]);
     expect(both.map((r) => r.code)).toEqual(['0', '0']);
     expect(both[0].data.id).toBe(both[1].data.id);
     expect(rows()).toHaveLength(1);
+  });
+
+  it('does not bring back a deleted person when its save comes again', async () => {
+    const { data } = await save(await record({ saveId: 'S-1' }));
+    s.ctx.db.prepare('DELETE FROM tube_patients WHERE id = ?').run(Number(data.id));
+    const late = await save(await record({ saveId: 'S-1' }));
+    expect(late.code).toBe('1');
+    expect(late.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(rows()).toHaveLength(0);
   });
 });
 
@@ -134,11 +150,13 @@ describe('changing a person', () => {
     expect(rows()).toMatchObject([{ phone: '13712345678' }]);
   });
 
-  it('refuses a change that would make the person another one already in the tube', async () => {
-    await save(await record());
-    const { data } = await save(await record({ name: '刘洋之子', memo: '之子' }));
-    const res = await update(await record({ id: data.id, name: '刘洋' }));
-    expect(res.code).toBe('1');
-    expect(rows().map((r) => r.name)).toEqual(['刘洋', '刘洋之子']);
+  it('changes only the person a save id first changed', async () => {
+    const a = (await save(await record({ saveId: 'S-A' }))).data.id;
+    const b = (await save(await record({ saveId: 'S-B', name: '刘洋之子', memo: '之子' }))).data.id;
+    expect((await update(await record({ id: b, saveId: 'U-1', phone: '13900000000' }))).code).toBe('0');
+    for (const saveId of ['S-B', 'U-1']) expect((await update(await record({ id: a, saveId, phone: '13600000000' }))).code).toBe('1');
+    // Alike in content is no reason to refuse: the child may be given the holder's name.
+    expect((await update(await record({ id: b, saveId: 'U-1', name: '刘洋' }))).code).toBe('0');
+    expect(rows()).toMatchObject([{ phone: '13712345678', name: '刘洋' }, { phone: '13712345678', name: '刘洋' }]);
   });
 });

@@ -37,17 +37,27 @@ const COLUMNS = `name = @name, identity = @identity, certificate_type = @certifi
   sex = @sex, age = @age, birthday = @birthday, nation = @nation, nationality = @nationality, address = @address,
   patient_type = @patientType, remark = @remark, source = @source`;
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** The person row an earlier save or change with this save id made or changed; null once that person was deleted. */
+function savedAs(ctx: Ctx, user: UserRow, saveId: string): { personId: number | null } | undefined {
+  return ctx.db.prepare('SELECT person_id AS personId FROM person_saves WHERE user_id = ? AND save_id = ?').get(user.id, saveId) as
+    | { personId: number | null }
+    | undefined;
+}
+
+function rememberSave(ctx: Ctx, user: UserRow, saveId: string, personId: number | bigint): void {
+  ctx.db.prepare('INSERT INTO person_saves (user_id, save_id, person_id) VALUES (?, ?, ?)').run(user.id, saveId, personId);
+}
+
+function writePerson(ctx: Ctx, id: number, v: PersonValues, name: string, fullInfo: string): void {
+  ctx.db.prepare(`UPDATE tube_patients SET ${COLUMNS}, full_info = @fullInfo, updated_at = @now WHERE id = @id`).run({ ...v, name, fullInfo, now: ctx.now(), id });
 }
 
 /**
- * Saves a new person into an open tube of the collector's own box. A person whose certificate
- * number and name are already in that tube is the same person (a save repeated after its answer
- * was lost, or a second press): the answer is success and no second row is made. So the relation
- * does not tell two persons apart: a relative registered under the holder's certificate has a
- * name of their own. The check and the insert run in one transaction, so two saves of the same
- * person arriving together also leave one row.
+ * Saves a new person into an open tube of the collector's own box. A save carrying a save id
+ * already seen (a retry after a lost answer, a second press) is the person that id saved: that
+ * row takes the values of the retry, which may have been corrected, and no second row is made.
+ * A save without a save id is a new person. Persons are never matched by their content: twins
+ * under one card, or a relative typed with the holder's name, are two persons.
  */
 export function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): { id: string; repeated: boolean } {
   const v = personValues(ctx, body);
@@ -55,33 +65,34 @@ export function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): { id: str
   requireNumber(v);
   return ctx.db.transaction(() => {
     const tube = openTubeOf(ctx, user, body.tubeId, body.barcode);
-    const same = ctx.db.prepare('SELECT id FROM tube_patients WHERE tube_id = ? AND identity = ? AND name = ?').pluck().get(tube.id, v.identity, v.name) as
-      | number
-      | undefined;
-    if (same !== undefined) return { id: String(same), repeated: true };
+    const earlier = body.saveId === undefined ? undefined : savedAs(ctx, user, body.saveId);
+    if (earlier !== undefined) {
+      if (earlier.personId === null) throw new Refusal('该被采集人已被删除，未再次保存');
+      const tubeOfRow = ctx.db.prepare('SELECT tube_id FROM tube_patients WHERE id = ?').pluck().get(earlier.personId) as number;
+      if (tubeOfRow !== tube.id) throw new Refusal('该被采集人保存在其他试管中，未再次保存');
+      writePerson(ctx, earlier.personId, v, v.name, v.fullInfo);
+      return { id: String(earlier.personId), repeated: true };
+    }
     const count = ctx.db.prepare('SELECT COUNT(*) FROM tube_patients WHERE tube_id = ?').pluck().get(tube.id) as number;
     if (count >= tube.tube_type) throw new Refusal(`该试管已采满${tube.tube_type}人，请封管后更换新试管`);
-    try {
-      const info = ctx.db
-        .prepare(
-          `INSERT INTO tube_patients (tube_id, user_id, census_id, name, identity, certificate_type, memo, phone, sex, age, birthday, nation,
-             nationality, address, patient_type, remark, source, full_info, client_create_time, created_at)
-           VALUES (@tubeId, @userId, @censusId, @name, @identity, @certificateType, @memo, @phone, @sex, @age, @birthday, @nation,
-             @nationality, @address, @patientType, @remark, @source, @fullInfo, @createTime, @now)`,
-        )
-        .run({ ...v, tubeId: tube.id, userId: user.id, censusId: user.census_id ?? tube.census_id, now: ctx.now() });
-      return { id: String(info.lastInsertRowid), repeated: false };
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new Refusal('该被采集人已在本试管中');
-      throw error;
-    }
+    const info = ctx.db
+      .prepare(
+        `INSERT INTO tube_patients (tube_id, user_id, census_id, name, identity, certificate_type, memo, phone, sex, age, birthday, nation,
+           nationality, address, patient_type, remark, source, full_info, client_create_time, created_at)
+         VALUES (@tubeId, @userId, @censusId, @name, @identity, @certificateType, @memo, @phone, @sex, @age, @birthday, @nation,
+           @nationality, @address, @patientType, @remark, @source, @fullInfo, @createTime, @now)`,
+      )
+      .run({ ...v, tubeId: tube.id, userId: user.id, censusId: user.census_id ?? tube.census_id, now: ctx.now() });
+    if (body.saveId !== undefined) rememberSave(ctx, user, body.saveId, info.lastInsertRowid);
+    return { id: String(info.lastInsertRowid), repeated: false };
   })();
 }
 
 /**
  * Changes a person the collector saved, in a tube still open. Sending the same change twice
  * leaves the same row. A blank name keeps the stored one (the form does not insist on a name
- * when changing), and an empty card image keeps the stored image.
+ * when changing), and an empty card image keeps the stored image. A save id names the change's
+ * filling of the form: once used for one person, it changes no other.
  */
 export function updatePerson(ctx: Ctx, user: UserRow, body: PersonBody): { id: string } {
   const v = personValues(ctx, body);
@@ -92,13 +103,13 @@ export function updatePerson(ctx: Ctx, user: UserRow, body: PersonBody): { id: s
       | { id: number; tube_id: number; user_id: number; name: string; full_info: string }
       | undefined;
     if (!row || row.user_id !== user.id) throw new Refusal('被采集人不存在或不属于当前采集员');
-    const tube = openTubeOf(ctx, user, String(row.tube_id), undefined);
-    const name = v.name || row.name;
-    const other = ctx.db.prepare('SELECT 1 FROM tube_patients WHERE tube_id = ? AND identity = ? AND name = ? AND id != ?').get(tube.id, v.identity, name, row.id);
-    if (other) throw new Refusal('本试管中已有证件号和姓名相同的被采集人');
-    ctx.db
-      .prepare(`UPDATE tube_patients SET ${COLUMNS}, full_info = @fullInfo, updated_at = @now WHERE id = @id`)
-      .run({ ...v, name, fullInfo: v.fullInfo || row.full_info, now: ctx.now(), id: row.id });
+    openTubeOf(ctx, user, String(row.tube_id), undefined);
+    if (body.saveId !== undefined) {
+      const earlier = savedAs(ctx, user, body.saveId);
+      if (earlier === undefined) rememberSave(ctx, user, body.saveId, row.id);
+      else if (earlier.personId !== row.id) throw new Refusal('该次填写已保存为另一被采集人，请重新打开后再修改');
+    }
+    writePerson(ctx, row.id, v, v.name || row.name, v.fullInfo || row.full_info);
     return { id: String(row.id) };
   })();
 }

@@ -35,4 +35,23 @@ export const personSchema: Migration[] = [
       CREATE INDEX tube_patients_user_created ON tube_patients(user_id, created_at);
     `,
   },
+  {
+    id: '056-person-save-ids',
+    sql: `
+      -- A save or change carries the id the client gave that filling of its form: a repeat of
+      -- the id (an answer lost, a retry) is the same person row. Persons are never matched
+      -- by their content, so twins or a relative typed with the holder's name are two rows.
+      DROP INDEX tube_patients_once;
+      CREATE INDEX tube_patients_tube ON tube_patients(tube_id, created_at);
+      -- A person deleted since keeps its save id with no row: a late repeat does not bring the
+      -- person back.
+      CREATE TABLE person_saves (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        save_id TEXT NOT NULL,
+        person_id INTEGER REFERENCES tube_patients(id) ON DELETE SET NULL,
+        PRIMARY KEY (user_id, save_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX person_saves_person ON person_saves(person_id);
+    `,
+  },
 ];

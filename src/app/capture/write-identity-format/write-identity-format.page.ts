@@ -26,6 +26,7 @@ import { Outbox } from '../outbox/outbox';
 import { encipherPerson } from '../outbox/person-cipher';
 import { initialPatientInfo, type KeyPair, type PatientInfo } from './patient-info';
 import { PersonLookup } from './person-lookup';
+import { newSaveId } from './save-id';
 
 interface Category {
   dicId: string;
@@ -87,6 +88,8 @@ export class WriteIdentityFormatPage extends Screen {
   private keyPair: KeyPair | null = null;
   private keyRequest: Promise<KeyPair | null> | null = null;
   private lastSaveAttempt = -Infinity;
+  /** Names this filling of the form; every retry of it sends the same id. */
+  private saveId = newSaveId();
 
   private readonly addressLine = viewChild<ElementRef<HTMLInputElement>>('addressLine');
   private readonly addressArea = viewChild<ElementRef<HTMLTextAreaElement>>('addressArea');
@@ -145,6 +148,7 @@ export class WriteIdentityFormatPage extends Screen {
     this.keyPair = null;
     this.keyRequest = null;
     this.lastSaveAttempt = -Infinity;
+    this.saveId = newSaveId();
     if (mode === '1') this.identityCheck(true, false);
     void this.requestKey();
     this.setAddressDisplay();
@@ -306,6 +310,7 @@ export class WriteIdentityFormatPage extends Screen {
       certificateType: i.certificateType,
       age: i.age,
       patientType: i.patientType,
+      saveId: this.saveId,
     };
     if (i.remark !== undefined && i.remark !== null && i.remark !== '') record['remark'] = i.remark;
     if (i.source !== undefined && i.source !== null && i.source !== '') record['source'] = i.source;
@@ -361,9 +366,12 @@ export class WriteIdentityFormatPage extends Screen {
     if (reply.code === '0') {
       if (rememberCategory) this.rememberCategory();
       this.info.set(initialPatientInfo());
+      this.saveId = newSaveId();
       void this.nav.go('/PersonList');
       return;
     }
+    // No answer at all, and the server may have saved the person: the outbox sends it again
+    // with the same save id. Without an outbox the collector saves again, with that same id.
     if (reply.message === NETWORK_FAILURE_TEXT) {
       if (this.outbox.available) await this.keepForLater('save', record, rememberCategory);
       return;
@@ -380,7 +388,7 @@ export class WriteIdentityFormatPage extends Screen {
   /** Keeps the person in the outbox ("待上传") and goes back to the persons, ready for the next one. */
   private async keepForLater(kind: 'save' | 'update', record: Record<string, unknown>, rememberCategory: boolean): Promise<void> {
     const s = this.session;
-    const saveId = typeof record['saveId'] === 'string' && record['saveId'] ? record['saveId'] : crypto.randomUUID();
+    const saveId = typeof record['saveId'] === 'string' && record['saveId'] ? record['saveId'] : newSaveId();
     try {
       await this.outbox.keep({
         saveId,
@@ -398,6 +406,7 @@ export class WriteIdentityFormatPage extends Screen {
     }
     if (rememberCategory) this.rememberCategory();
     this.info.set(initialPatientInfo());
+    this.saveId = newSaveId();
     this.http.showToast('网络不通，已存在本机，联网后自动上传');
     void this.nav.go('/PersonList');
   }

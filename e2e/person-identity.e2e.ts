@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { expect, test, toast } from './support/fixtures';
+import { SAVE, field, form, residentId, saveButton, tubePersons } from './support/identity-form';
+import { personsScreen, startPersons } from './support/persons';
+import { queueOcr } from './support/sim';
+
+// Which person a save is: a retry of one filling of the form is that person, a new filling a new
+// person, however alike two persons are.
+
+const HOLDER_ID = residentId('21010219850314201'); // nobody the registry knows
+const CARD = { name: '刘洋', sex: '男', folk: '汉', birthday: '1985年03月14日', address: '沈阳市和平区南京北街1号', num: HOLDER_ID, imageData: 'CARD-IMAGE' };
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const rows = (page: Page) => personsScreen(page).locator('.person-row');
+
+/** From the persons screen: the card read by the camera, a relation chosen, "保存". */
+async function fromCard(page: Page, relation: string): Promise<void> {
+  await queueOcr(page, CARD);
+  await personsScreen(page).locator('.scan-card').click();
+  await expect(field(page, 'name-field')).toHaveValue(CARD.name);
+  await field(page, 'relation-select').selectOption(relation);
+  await saveButton(page).click();
+  await expect(page).toHaveURL(/\/PersonList$/);
+}
+
+/** From the persons screen: "手录", the holder's certificate with a name and relation typed, "保存". */
+async function byHand(page: Page, name: string, relation: string): Promise<void> {
+  await personsScreen(page).locator('.by-hand').click();
+  await expect(form(page)).toBeVisible();
+  await field(page, 'name-field').fill(name);
+  await field(page, 'identity-field').fill(HOLDER_ID);
+  await field(page, 'relation-select').selectOption(relation);
+  await saveButton(page).click();
+  await expect(page).toHaveURL(/\/PersonList$/);
+}
+
+test.describe('which person a save is', () => {
+  for (const [what, steps, persons] of [
+    ['twins: two children of one card holder, with the same relation', [(p: Page) => fromCard(p, '之子'), (p: Page) => fromCard(p, '之子')], [['刘洋之子', '之子'], ['刘洋之子', '之子']]],
+    ["a relative typed by hand who keeps the holder's name, with another relation", [(p: Page) => fromCard(p, '本人'), (p: Page) => byHand(p, '刘洋', '之母')], [['刘洋', '本人'], ['刘洋', '之母']]],
+  ] as const) {
+    test(`${what} are two persons`, async ({ page, server }) => {
+      const tube = await startPersons(page, server);
+      for (const step of steps) await step(page);
+      await expect(rows(page)).toHaveCount(2);
+      expect((await tubePersons(server, tube.tubeBarId)).map((p) => [p.name, p.memo])).toEqual(persons);
+      const ids = (await server.requests(SAVE)).map((r) => r.body.saveId);
+      for (const id of ids) expect(id).toMatch(UUID);
+      expect(new Set(ids).size).toBe(2);
+    });
+  }
+
+  test('a save whose answer was lost, corrected and saved again, is one person with the corrected values', async ({ page, server }) => {
+    await page.clock.install();
+    const tube = await startPersons(page, server);
+    await personsScreen(page).locator('.by-hand').click();
+    await field(page, 'name-field').fill('陈静');
+    await field(page, 'identity-field').fill(HOLDER_ID);
+    await field(page, 'phone-field').fill('13912345678');
+    await server.fault(SAVE, { dropAnswer: true, times: 1 });
+    await saveButton(page).click();
+    await expect(toast(page)).toContainText('网络连接失败');
+    await expect(page).toHaveURL(/\/WriteIdentityFormat/);
+    // The server has saved the person; the collector, not knowing, corrects the number and saves again.
+    expect(await tubePersons(server, tube.tubeBarId)).toMatchObject([{ phone: '13912345678' }]);
+    await field(page, 'phone-field').fill('13900000000');
+    await field(page, 'address-line').fill('沈阳市皇姑区');
+    await page.clock.fastForward(1100);
+    await saveButton(page).click();
+    await expect(page).toHaveURL(/\/PersonList$/);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).locator('.phone')).toHaveText('13900000000');
+    expect(await tubePersons(server, tube.tubeBarId)).toMatchObject([{ name: '陈静', phone: '13900000000', address: '沈阳市皇姑区' }]);
+    const [first, again] = await server.requests(SAVE);
+    expect(again.body.saveId).toBe(first.body.saveId);
+  });
+});
