@@ -28,3 +28,11 @@ export const STALE_AFTER_MS = 10 * 60 * 1000;
 export const RETRY_DELAYS_MS = [3000, 10_000, 30_000, 60_000];
 
 export const STATE_LABEL: Record<OutboxState, string> = { waiting: '待上传', refused: '待处理' };
+
+/**
+ * The request got no answer of the server: HttpService's failure result for a transport
+ * failure or time-out, or for an answer that was no result envelope at all.
+ */
+export function unanswered(reply: { code?: string; message?: string | null }, networkFailureText: string): boolean {
+  return reply.message === networkFailureText || (reply.code === '-1' && (reply.message === null || reply.message === undefined));
+}

@@ -4,7 +4,7 @@ import { DeviceVault } from '../../core/device-vault';
 import { HttpService } from '../../core/http.service';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
-import { RETRY_DELAYS_MS, STALE_AFTER_MS, type OutboxEntry } from './outbox-entry';
+import { RETRY_DELAYS_MS, STALE_AFTER_MS, unanswered, type OutboxEntry } from './outbox-entry';
 import { encipherPerson, type KeyPair } from './person-cipher';
 
 const STORE = 'outbox';
@@ -184,7 +184,7 @@ export class Outbox {
         continue;
       }
       const message = reply.message ?? '';
-      if (reply.code === '-1' && message === NETWORK_FAILURE_TEXT) return this.offline();
+      if (unanswered(reply, NETWORK_FAILURE_TEXT)) return this.offline();
       this.online.set(true);
       if (message === INVALID) {
         // The key is gone or was refused: a new one, and the record enciphered again with it.

@@ -134,6 +134,11 @@ export class PersonListPage extends Screen {
     this.direct.set(s.get(SK.isDirectScan) === 'true');
     this.showHealthCode.set(s.get(SK.rcp_open_scan_qrcode) !== 'false');
     this.title.set('管码' + (s.get(SK.tubeBarcode) ?? ''));
+    // Another tube's persons never stand under this tube's code, also when its list cannot be loaded.
+    if (s.get(SK.tubeBarId) !== this.tubeId()) {
+      this.rows.set([]);
+      this.answered.set(false);
+    }
     this.tubeId.set(s.get(SK.tubeBarId));
     this.shown = true;
     void this.outbox.ready();

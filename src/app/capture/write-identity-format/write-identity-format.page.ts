@@ -23,6 +23,7 @@ import {
   saveFailureText,
 } from './identity-rules';
 import { Outbox } from '../outbox/outbox';
+import { unanswered } from '../outbox/outbox-entry';
 import { encipherPerson } from '../outbox/person-cipher';
 import { initialPatientInfo, type KeyPair, type PatientInfo } from './patient-info';
 import { PersonLookup } from './person-lookup';
@@ -372,7 +373,7 @@ export class WriteIdentityFormatPage extends Screen {
     }
     // No answer at all, and the server may have saved the person: the outbox sends it again
     // with the same save id. Without an outbox the collector saves again, with that same id.
-    if (reply.message === NETWORK_FAILURE_TEXT) {
+    if (unanswered(reply, NETWORK_FAILURE_TEXT)) {
       if (this.outbox.available) await this.keepForLater('save', record, rememberCategory);
       return;
     }
@@ -441,7 +442,7 @@ export class WriteIdentityFormatPage extends Screen {
       void this.nav.go('/PersonList');
       return;
     }
-    if (result.message === NETWORK_FAILURE_TEXT && this.outbox.available) return this.keepForLater('update', record, true);
+    if (unanswered(result, NETWORK_FAILURE_TEXT) && this.outbox.available) return this.keepForLater('update', record, true);
     this.renewKey();
   }
 
