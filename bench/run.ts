@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { BenchRow } from './bench-row';
 
-const BENCHES = ['cipher', 'startup', 'server', 'person'] as const;
+const BENCHES = ['cipher', 'startup', 'server', 'person', 'outbox'] as const;
 type BenchName = (typeof BENCHES)[number];
 
 const { values } = parseArgs({
@@ -112,6 +112,11 @@ for (const name of selected) {
       const result = await runServerBench();
       printServerBench(result);
       summary.push(...rowsOf('server', result.rows));
+    } else if (name === 'outbox') {
+      const { runOutboxBench } = await import('./outbox.bench');
+      const result = await runOutboxBench({ clientDir: values['client-dir'] });
+      summary.push(...result.rows);
+      notes.push(...result.notes);
     } else if (name === 'person') {
       const { runPersonBench } = await import('./person.bench');
       const result = await runPersonBench();
