@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, toast } from './support/fixtures';
-import { SAVE, plainBody, tubePersons } from './support/identity-form';
+import { SAVE, field, plainBody, saveButton, tubePersons } from './support/identity-form';
 import { card, collectByCard, keptRows, phone, shownPersons, useTube, waitingCount } from './support/outbox';
-import { startSignedIn } from './support/signed-in';
+import { enterPath, startSignedIn } from './support/signed-in';
 
 const SEAL_TUBE = '/rcp/api/tube/operate/confirmTube';
 const POINT = { censusAddress: '北市场核酸采样点', currentCensusId: '210102001' };
@@ -181,6 +181,39 @@ test.describe('the device outbox', () => {
     // Sent first, then sealed.
     await expect(page).toHaveURL(/\/BottleBarcode$/);
     expect((await server.requests()).map((r) => new URL(r.url, server.url).pathname).filter((p) => p === SAVE || p === SEAL_TUBE)).toEqual([SAVE, SAVE, SEAL_TUBE]);
+  });
+
+  test('a box with persons waiting is not sealed, and says how many wait', async ({ page, context, server }) => {
+    await startBox(page, server, 1);
+    // The tube list once online (its code then is on the phone), then back to the tube's persons.
+    await enterPath(page, '/BottleList');
+    await expect(page.locator('app-bottle-list .seal-button')).toBeVisible();
+    await enterPath(page, '/PersonList');
+    await context.setOffline(true);
+    await collectByCard(page, 1);
+    await enterPath(page, '/BottleList');
+    await page.locator('app-bottle-list .seal-button').click();
+    await expect(toast(page)).toHaveText('本箱还有1人未上传（待上传或待处理），暂不能封箱');
+    await context.setOffline(false);
+    await page.locator('app-bottle-list .seal-button').click();
+    await expect(page).toHaveURL(/\/Success\?/);
+    const order = (await server.requests()).map((r) => new URL(r.url, server.url)).filter((u) => u.pathname === SAVE || u.searchParams.get('boxState') === 'CloseBox');
+    expect(order.map((u) => u.pathname)).toEqual([SAVE, '/rcp/api/box/operate/scan']);
+  });
+
+  test('an update saved without network waits as "待上传" and then reaches the person', async ({ page, context, server }) => {
+    const box = await startBox(page, server, 1);
+    await collectByCard(page, 1);
+    await context.setOffline(true);
+    await shownPersons(page).locator('.person-row').first().click();
+    await field(page, 'phone-field').fill('13700001111');
+    await saveButton(page).click();
+    await expect(page).toHaveURL(/\/PersonList$/);
+    await expect(keptRows(page)).toContainText('待上传');
+    await expect(keptRows(page).locator('.pos')).toHaveText('改');
+    await context.setOffline(false);
+    await expect.poll(async () => (await tubePersons(server, box.tubes[0].tubeBarId)).map((p) => p.phone)).toEqual(['13700001111']);
+    await expect(keptRows(page)).toHaveCount(0);
   });
 
   test('two collectors on one phone: neither sees or sends the other\'s waiting persons', async ({ page, context, server }) => {
