@@ -138,7 +138,8 @@ export class Outbox {
     const pass = (async () => {
       do {
         this.again = false;
-        await this.sendWaiting();
+        // A device store that fails now is tried again at the next pass; nothing is dropped.
+        await this.sendWaiting().catch(() => this.backOff());
       } while (this.again);
     })().finally(() => {
       this.pass = null;
