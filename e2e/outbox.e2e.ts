@@ -6,8 +6,11 @@ import { expect, test, toast } from './support/fixtures';
 import { SAVE, field, plainBody, saveButton, tubePersons } from './support/identity-form';
 import { card, collectByCard, keptRows, phone, shownPersons, useTube, waitingCount } from './support/outbox';
 import { enterPath, startSignedIn } from './support/signed-in';
+import { tubesOf } from './support/boxes';
+import { scanStep, stepButton } from './support/faults';
 
 const SEAL_TUBE = '/rcp/api/tube/operate/confirmTube';
+const TRANSFER = '/rcp/api/box/operate/transferBox';
 const POINT = { censusAddress: '北市场核酸采样点', currentCensusId: '210102001' };
 
 /** A box of the demo collector with `tubes` empty tubes of `capacity`; its persons screen opened on the first. */
@@ -183,6 +186,18 @@ test.describe('the device outbox', () => {
     expect((await server.requests()).map((r) => new URL(r.url, server.url).pathname).filter((p) => p === SAVE || p === SEAL_TUBE)).toEqual([SAVE, SAVE, SEAL_TUBE]);
   });
 
+  test('a person waiting longer than ten minutes is marked', async ({ page, context, server }) => {
+    await page.clock.install();
+    await startBox(page, server, 1);
+    await context.setOffline(true);
+    await collectByCard(page, 1);
+    await expect(keptRows(page).locator('.outbox-state')).toHaveText('待上传');
+    await expect(keptRows(page).locator('.stale')).toHaveCount(0);
+    await page.clock.fastForward('11:00');
+    await expect(keptRows(page).locator('.stale')).toHaveText('等待已久');
+    await expect(shownPersons(page).locator('.stale-count')).toHaveText('1 人等待已久');
+  });
+
   test('a box with persons waiting is not sealed, and says how many wait', async ({ page, context, server }) => {
     await startBox(page, server, 1);
     // The tube list once online (its code then is on the phone), then back to the tube's persons.
@@ -199,6 +214,42 @@ test.describe('the device outbox', () => {
     await expect(page).toHaveURL(/\/Success\?/);
     const order = (await server.requests()).map((r) => new URL(r.url, server.url)).filter((u) => u.pathname === SAVE || u.searchParams.get('boxState') === 'CloseBox');
     expect(order.map((u) => u.pathname)).toEqual([SAVE, '/rcp/api/box/operate/scan']);
+  });
+
+  test('a box transfer waits for the persons of its boxes, and says how many wait', async ({ page, server }) => {
+    await server.raw('/__test/user', { username: 'collector', censusId: '210102001' });
+    const old = await server.fill({ boxBarcode: 'OLDBOX01', tubes: tubesOf('OLDBOX01', [3, 2]) });
+    await server.fill({ boxBarcode: 'NEWBOX01', tubes: tubesOf('NEWBOX01', [1]) });
+    await startSignedIn(page, server, '/PersonList', {
+      ...POINT,
+      rcp_open_use_transfer_box: 'true',
+      boxBarcode: old.boxBarcode,
+      boxBarId: old.boxBarId,
+      isCloseBox: '0',
+      openByCurrentCensus: '1',
+      ...tubeKeys(old.tubes[0], 10),
+    });
+    await useTube(page, old.tubes[0]);
+    await server.fault(SAVE, { status: 503, times: 1000 });
+    await collectByCard(page, 1);
+    await expect(keptRows(page)).toHaveCount(1);
+
+    await page.goto('/tabs/tab1');
+    await page.locator('app-tab1').getByText('换箱', { exact: true }).click();
+    await scanStep(page, 'OLDBOX01');
+    await stepButton(page).click();
+    await scanStep(page, 'NEWBOX01');
+    await expect(stepButton(page)).toHaveText('转箱');
+    await stepButton(page).click();
+    await expect(toast(page)).toHaveText('箱中还有1人未上传（待上传或待处理），暂不能换箱');
+    expect(await server.requests(TRANSFER)).toHaveLength(0);
+
+    await server.fault(SAVE, {});
+    await stepButton(page).click();
+    await expect(stepButton(page)).toHaveText('完成');
+    const paths = (await server.requests()).map((r) => new URL(r.url, server.url).pathname).filter((p) => p === SAVE || p === TRANSFER);
+    expect(paths.slice(-2)).toEqual([SAVE, TRANSFER]);
+    expect(await identities(server, old.tubes[0].tubeBarId)).toContain(card(1).num);
   });
 
   test('an update saved without network waits as "待上传" and then reaches the person', async ({ page, context, server }) => {
