@@ -51,6 +51,11 @@ test.describe('saving', () => {
     await field(page, 'phone-field').fill('12345678901');
     await press('请输入11位手机号');
     await field(page, 'phone-field').fill('13912345678');
+    for (const age of ['151', '36.5']) {
+      await field(page, 'age-field').fill(age);
+      await press('年龄应为0到150之间的整数');
+    }
+    await field(page, 'age-field').fill('');
     await field(page, 'identity-field').fill(ID.slice(0, 17) + (ID[17] === '0' ? '1' : '0'));
     await press('身份证号校验位错误');
     expect(await server.requests(SAVE)).toHaveLength(0);
@@ -100,6 +105,7 @@ test.describe('saving', () => {
     await saveButton(page).click();
     await expect(confirm.locator('.alert-title')).toHaveText('身份证号确认');
     await expect(confirm.locator('.alert-message')).toHaveText('身份证号为15位，是否确认保存?');
+    await expect(confirm.locator('.alert-button')).toHaveText(['确定', '取消']);
     await confirm.getByRole('button', { name: '取消' }).click();
     await expect(confirm).toHaveCount(0);
     expect(await server.requests(SAVE)).toHaveLength(0);
@@ -192,6 +198,7 @@ test.describe('address', () => {
     await field(page, 'clear-icon').click();
     await expect(alert.locator('.alert-title')).toHaveText('清空操作');
     await expect(alert.locator('.alert-message')).toHaveText('是否清空现住址?');
+    await expect(alert.locator('.alert-button')).toHaveText(['清空', '取消']);
     await alert.getByRole('button', { name: '取消' }).click();
     await expect(area).toHaveValue('沈阳市和平区南京北街100865');
     await area.focus();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { REGISTRY_HOLDER } from '../server/features/person/person.seed';
 import { expect, test, toast } from './support/fixtures';
-import { SAVE, field, form, residentId, saveButton, tubePersons } from './support/identity-form';
+import { SAVE, UPDATE, field, form, residentId, saveButton, tubePersons } from './support/identity-form';
 import { personsScreen, startPersons } from './support/persons';
 import { queueOcr } from './support/sim';
 
@@ -65,5 +66,26 @@ test.describe('which person a save is', () => {
     expect(await tubePersons(server, tube.tubeBarId)).toMatchObject([{ name: '陈静', phone: '13912345678' }]);
     const [first, again] = await server.requests(SAVE);
     expect(again.body.saveId).toBe(first.body.saveId);
+  });
+
+  test('a change after a registry look-up changes the person opened, whatever the record\'s id', async ({ page, server }) => {
+    const tube = await startPersons(page, server, { persons: 2, extra: { isHasCurrent: 'true' } });
+    const [one, two] = await tubePersons(server, tube.tubeBarId);
+    await rows(page).nth(1).click();
+    await expect(field(page, 'name-field')).toHaveValue(two.name);
+    await field(page, 'identity-field').fill(REGISTRY_HOLDER);
+    await form(page).locator('.search-icon').click();
+    // The holder's registry record: its id is the number of the tube's first person.
+    await expect(page.locator('.choose-panel .choose-row')).toHaveCount(3);
+    await expect(field(page, 'name-field')).toHaveValue('王建国');
+    await page.locator('.choose-panel .choose-confirm').click();
+    await saveButton(page).click();
+    await expect(page).toHaveURL(/\/PersonList$/);
+    await expect(rows(page).locator('.name')).toHaveText([one.name, '王建国']);
+    expect((await server.requests(UPDATE))[0].body.id).toBe(String(two.id));
+    expect(await tubePersons(server, tube.tubeBarId)).toMatchObject([
+      { id: one.id, name: one.name, identity: one.identity },
+      { id: two.id, name: '王建国', identity: REGISTRY_HOLDER, phone: '13812345601' },
+    ]);
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, session, test, toast } from './support/fixtures';
 import { enterPath } from './support/signed-in';
 import { pressBack, queueScan } from './support/sim';
-import { startInBox, tubeCode } from './support/tubes';
+import { POINT, startInBox, tubeCode } from './support/tubes';
 
 const CHECK = '/rcp/api/tube/operate/check';
 const OPEN = '/rcp/api/tube/operate/scan';
@@ -40,7 +40,7 @@ test.describe('tube opening', () => {
     const code = tubeCode('T000000001');
     await scan(page, code);
     await expect(page).toHaveURL(/\/PersonList$/);
-    expect((await server.requests(CHECK)).map((r) => r.url)).toEqual([`${CHECK}?tubeBarcode=${code}`]);
+    expect((await server.requests(CHECK)).map((r) => r.url)).toEqual([`${CHECK}?tubeBarcode=${code}&boxBarId=${boxBarId}`]);
     expect((await server.requests(OPEN)).map((r) => r.url)).toEqual([`${OPEN}?tubeBarcode=${code}&boxBarId=${boxBarId}&tubeState=OpenTube&tubeType=10&speciType=1&fullMode=0`]);
     const s = await session(page);
     expect(s).toMatchObject({ isClosedTube: '0', tubeBarcode: code, modelValue: '10' });
@@ -48,7 +48,7 @@ test.describe('tube opening', () => {
   });
 
   test('the entry box applies the code rules in order before asking the server', async ({ page, server }) => {
-    await openScreen(page, server);
+    const { boxBarId } = await openScreen(page, server);
     await queueScan(page, { operation: 'MANUAL' });
     await screen(page).locator('.scan-button').click();
     await expect(entryBox(page).locator('.entry-title')).toHaveText('输入试管码');
@@ -82,7 +82,7 @@ test.describe('tube opening', () => {
     await screen(page).locator('.scan-button').click();
     await typeCode(page, 'AB3141592692114E');
     await expect(page).toHaveURL(/\/PersonList$/);
-    expect((await server.requests(CHECK)).map((r) => r.url)).toEqual([`${CHECK}?tubeBarcode=AB3141592692114E`]);
+    expect((await server.requests(CHECK)).map((r) => r.url)).toEqual([`${CHECK}?tubeBarcode=AB3141592692114E&boxBarId=${boxBarId}`]);
     expect(await session(page)).toMatchObject({ tubeBarcode: 'AB3141592692114E' });
   });
 
@@ -188,4 +188,48 @@ test.describe('tube opening', () => {
     expect(s).not.toHaveProperty('specimensList');
     expect(s).not.toHaveProperty('collectList');
   });
+});
+
+test.describe('a tube of one\'s own scanned again', () => {
+  test('an empty tube opened with the wrong type and mode takes the corrected ones', async ({ page, server }) => {
+    const { boxBarId } = await openScreen(page, server);
+    const code = tubeCode('T000000001');
+    await scan(page, code);
+    await expect(page).toHaveURL(/\/PersonList$/);
+    // Nobody in it yet: the collector goes back and corrects the choice to serum, single collection.
+    await pressBack(page);
+    await page.locator('app-bottle-list').getByText('扫描新试管码').click();
+    await mode(page, '单采').click();
+    await chip(page, '血清').click();
+    await scan(page, code);
+    await expect(page).toHaveURL(/\/PersonList$/);
+    await expect(page.locator('app-person-list .count')).toHaveText('0 / 1');
+    await pressBack(page);
+    const row = page.locator('app-bottle-list .capacity');
+    await expect(row).toHaveText('上限1');
+    const { Authorization } = await server.token();
+    const listed = await (await fetch(`${server.url}/rcp/api/tube/operate/listBoxTube?boxBarId=${boxBarId}`, { headers: { Authorization } })).json();
+    expect(listed.data).toMatchObject([{ tubeBarcode: code, tubeType: 1, speciType: '3' }]);
+  });
+
+  for (const [how, arrange] of [
+    ['the check, told the current box, answers "-2"', async () => {}],
+    ['a check that cannot tell lets it through and the open answers "-2"', (page: Page) => page.route('**/rcp/api/tube/operate/check*', (route) => route.fulfill({ json: { code: '0', data: null, message: '试管可用' } }))],
+  ] as const) {
+    test(`an empty tube of another open box of one's own is in use: ${how}, and the alert shows the lines`, async ({ page, server }) => {
+      const code = tubeCode('T000000009');
+      await server.raw('/__test/user', { username: 'collector', censusId: POINT.currentCensusId });
+      await server.fill({ boxBarcode: 'B02', tubes: [{ barcode: code }] });
+      await openScreen(page, server);
+      await arrange(page);
+      await scan(page, code);
+      await expect(alert(page).locator('.alert-title')).toHaveText(`试管码:${code}`);
+      const lines = (await alert(page).locator('.alert-message').innerText()).split('\n');
+      expect(lines).toEqual(['该试管已在使用中', '所在转运箱：B02', '转运箱状态：已开箱', '试管状态：采集中', expect.stringMatching(/^开管时间：/), '已采集人数：0']);
+      await expect(toast(page)).toHaveCount(0);
+      await alert(page).getByRole('button', { name: '取消' }).click();
+      await expect(page).toHaveURL(/\/BottleBarcode$/);
+      expect(await session(page)).not.toHaveProperty('tubeBarId');
+    });
+  }
 });

@@ -1,4 +1,5 @@
 import type { Ctx } from '../../context';
+import { Refusal } from '../../envelope';
 import { decipherField } from '../keys';
 
 /** The person record the client sends to save or change a person; four members enciphered. */
@@ -38,7 +39,9 @@ export const PERSON_BODY = {
   required: ['identity', 'name', 'phone', 'fullInfoStr', 'tubeId', 'key'],
   additionalProperties: false,
   properties: {
-    address: text(200),
+    // Age and address are checked with a refusal that names them (below); the schema only
+    // bounds what is read.
+    address: text(4000),
     barcode: text(64),
     birthday: text(32),
     createTime: text(40),
@@ -54,7 +57,7 @@ export const PERSON_BODY = {
     memo: text(32),
     nationality: text(64),
     certificateType: text(16),
-    age: { anyOf: [{ type: 'integer', minimum: 0, maximum: 200 }, text(8), { type: 'null' }] },
+    age: { anyOf: [{ type: 'number' }, text(32), { type: 'null' }] },
     patientType: { anyOf: [text(32), { type: 'null' }] },
     remark: { anyOf: [text(200), { type: 'null' }] },
     source: { anyOf: [text(8), { type: 'null' }] },
@@ -83,6 +86,23 @@ export interface PersonValues {
   createTime: string;
 }
 
+export const AGE_REFUSED = '年龄应为0到150之间的整数';
+export const ADDRESS_MAX = 200;
+export const ADDRESS_REFUSED = `地址过长，请不超过${ADDRESS_MAX}个字`;
+
+/** A whole number of years from 0 to 150 as text, empty when none was given. */
+function ageText(age: PersonBody['age']): string {
+  if (age === null || age === undefined || age === '') return '';
+  const text = String(age).trim();
+  if (!/^\d{1,3}$/.test(text) || Number(text) > 150) throw new Refusal(AGE_REFUSED);
+  return String(Number(text));
+}
+
+function addressText(address: string | undefined): string {
+  if (address !== undefined && [...address].length > ADDRESS_MAX) throw new Refusal(ADDRESS_REFUSED);
+  return address ?? '';
+}
+
 /** Deciphers the four enciphered members with the issued key ("请求不合法" for an unknown or expired key). */
 export function personValues(ctx: Ctx, body: PersonBody): PersonValues {
   const plain = (field: string) => decipherField(ctx, body.key, field);
@@ -94,11 +114,11 @@ export function personValues(ctx: Ctx, body: PersonBody): PersonValues {
     certificateType: body.certificateType || '身份证',
     memo: body.memo?.trim() || '本人',
     sex: body.sex ?? '',
-    age: body.age === null || body.age === undefined ? '' : String(body.age),
+    age: ageText(body.age),
     birthday: body.birthday ?? '',
     nation: body.nation ?? '',
     nationality: body.nationality ?? '',
-    address: body.address ?? '',
+    address: addressText(body.address),
     patientType: body.patientType === undefined || body.patientType === '' ? null : body.patientType,
     remark: body.remark ?? null,
     source: body.source ?? null,

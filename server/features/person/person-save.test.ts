@@ -131,6 +131,30 @@ describe('saving a person', () => {
   });
 });
 
+describe('age and address', () => {
+  it.each([
+    ['an age above 150', { age: 151 }, /^年龄/],
+    ['an age with a fraction', { age: 36.5 }, /^年龄/],
+    ['a negative age', { age: -1 }, /^年龄/],
+    ['an age that is no number', { age: '三十六' }, /^年龄/],
+    ['an address of more than 200 characters', { address: '街'.repeat(201) }, /^地址/],
+  ])('refuses a save and a change with %s, naming the field', async (_case, fields, told) => {
+    const saved = await save(await record({ ...fields, saveId: 'S-1' }));
+    expect(saved).toMatchObject({ code: '1', message: expect.stringMatching(told) });
+    const { data } = await save(await record());
+    expect((await update(await record({ id: data.id, ...fields }))).message).toMatch(told);
+    expect(rows()).toMatchObject([{ age: '41', address: '和平区1号' }]);
+  });
+
+  it('keeps a whole age from 0 to 150, as a number or as text, or none', async () => {
+    const { data } = await save(await record({ age: 0, address: '街'.repeat(200) }));
+    for (const [age, kept] of [[150, '150'], ['36', '36'], ['', ''], [null, '']]) {
+      expect((await update(await record({ id: data.id, age }))).code).toBe('0');
+      expect(rows()[0].age).toBe(kept);
+    }
+  });
+});
+
 describe('changing a person', () => {
   it('changes the collector\'s own person, the same way twice, keeping the stored name and image when none is sent', async () => {
     const { data } = await save(await record());
@@ -143,9 +167,12 @@ describe('changing a person', () => {
     ["another collector's person", 'collector2', {}],
     ['a person that does not exist', 'collector', { id: '424242' }],
     ['with an unknown key', 'collector', { key: 'gone' }],
+    ['a person of another tube than the one named', 'collector', async () => ({ tubeId: (await fill('BOX001', [{ barcode: 'T0005' }])).tubes[0].tubeBarId, barcode: 'T0005' })],
+    ['naming a tube whose barcode is another', 'collector', { barcode: 'T9999' }],
   ])('refuses %s', async (_case, username, fields) => {
     const { data } = await save(await record());
-    const res = await update({ ...(await record({ id: data.id, phone: '13900000000' })), ...fields }, username);
+    const target = typeof fields === 'function' ? await fields() : fields;
+    const res = await update({ ...(await record({ id: data.id, phone: '13900000000' })), ...target }, username);
     expect(res.code).toBe('1');
     expect(rows()).toMatchObject([{ phone: '13712345678' }]);
   });

@@ -89,7 +89,8 @@ export function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): { id: str
 }
 
 /**
- * Changes a person the collector saved, in a tube still open. Sending the same change twice
+ * Changes a person the collector saved, in the tube named by the request, still open in the
+ * collector's own open box. Sending the same change twice
  * leaves the same row. A blank name keeps the stored one (the form does not insist on a name
  * when changing), and an empty card image keeps the stored image. A save id names the change's
  * filling of the form: once used for one person, it changes no other.
@@ -103,7 +104,9 @@ export function updatePerson(ctx: Ctx, user: UserRow, body: PersonBody): { id: s
       | { id: number; tube_id: number; user_id: number; name: string; full_info: string }
       | undefined;
     if (!row || row.user_id !== user.id) throw new Refusal('被采集人不存在或不属于当前采集员');
-    openTubeOf(ctx, user, String(row.tube_id), undefined);
+    // Only a person of the tube the form is filling: an id from elsewhere never reaches another person.
+    const tube = openTubeOf(ctx, user, body.tubeId, body.barcode);
+    if (row.tube_id !== tube.id) throw new Refusal('该被采集人不在当前试管中，未修改');
     if (body.saveId !== undefined) {
       const earlier = savedAs(ctx, user, body.saveId);
       if (earlier === undefined) rememberSave(ctx, user, body.saveId, row.id);

@@ -50,7 +50,7 @@ export const personSchema: Migration[] = [
         save_id TEXT NOT NULL,
         person_id INTEGER REFERENCES tube_patients(id) ON DELETE SET NULL,
         PRIMARY KEY (user_id, save_id)
-      ) WITHOUT ROWID;
+      );
       CREATE INDEX person_saves_person ON person_saves(person_id);
     `,
   },

@@ -38,20 +38,21 @@ export function tubeById(ctx: Ctx, id: number): TubeWithBox | undefined {
 }
 
 /**
- * Why a tube cannot be opened again, one fact a line: who holds it, which box, the states
- * and when. The collector who holds it sees the persons count too.
+ * Why a tube cannot be opened again, one fact a line: which box, the states, when, and how
+ * many persons. Only for the collector's own tube in their own box: of another collector's
+ * tube nothing is told but that it is taken.
  */
 export function inUseLines(ctx: Ctx, tube: TubeWithBox, userId: number): string {
   const at = (ms: number) => serverTime(ms, ctx.config.utcOffsetMinutes);
-  const own = tube.user_id === userId;
+  if (tube.user_id !== userId || tube.box_user_id !== userId) return '该试管已被其他采集员使用';
   const lines = [
-    tube.state === 'OpenTube' ? (own ? '该试管已在使用中' : '该试管已被其他采集员使用') : '该试管已封管，不能再开管',
+    tube.state === 'OpenTube' ? '该试管已在使用中' : '该试管已封管，不能再开管',
     `所在转运箱：${tube.box_barcode}`,
     `转运箱状态：${BOX_STATE_TEXT[tube.box_state] ?? tube.box_state}`,
     `试管状态：${TUBE_STATE_TEXT[tube.state] ?? tube.state}`,
     `开管时间：${at(tube.opened_at)}`,
   ];
   if (tube.closed_at !== null) lines.push(`封管时间：${at(tube.closed_at)}`);
-  if (own) lines.push(`已采集人数：${tube.patients}`);
+  lines.push(`已采集人数：${tube.patients}`);
   return lines.join('\n');
 }

@@ -24,7 +24,7 @@ async function fill(boxBarcode: string, tubes: { barcode: string; tubeType?: num
 
 const open = (boxBarId: string, tubeBarcode: string, extra: Record<string, string | number> = {}, username = 'collector') =>
   call('tube/operate/scan', { tubeBarcode, boxBarId, tubeState: 'OpenTube', tubeType: 10, speciType: '1', fullMode: 0, ...extra }, username);
-const check = (tubeBarcode: string, username = 'collector') => call('tube/operate/check', { tubeBarcode }, username);
+const check = (tubeBarcode: string, username = 'collector', boxBarId?: string) => call('tube/operate/check', { tubeBarcode, ...(boxBarId ? { boxBarId } : {}) }, username);
 const tubeCount = () => s.ctx.db.prepare('SELECT COUNT(*) FROM tubes').pluck().get();
 
 it('lists the specimen types and collection modes with their fixed ids', async () => {
@@ -55,21 +55,45 @@ describe('opening a tube', () => {
     expect(s.ctx.db.prepare('SELECT tube_type, state, box_id FROM tubes').all()).toEqual([{ tube_type: 5, state: 'OpenTube', box_id: Number(boxBarId) }]);
   });
 
+  it('takes the corrected type and mode when the collector scans their empty tube again, and answers them', async () => {
+    const { boxBarId } = await fill('B01');
+    const first = await open(boxBarId, 'T0001', { tubeType: 10, speciType: '1' });
+    const again = await open(boxBarId, 'T0001', { tubeType: 1, speciType: '3' });
+    expect(again).toMatchObject({ code: '0', data: { tubeId: first.data.tubeId, tubeType: 1, speciType: '3' } });
+    expect(s.ctx.db.prepare('SELECT tube_type, speci_type FROM tubes').all()).toEqual([{ tube_type: 1, speci_type: '3' }]);
+    // Once it holds persons, their type is fixed: the tube is in use.
+    const { tubes } = await fill('B01', [{ barcode: 'T0002', persons: 1 }]);
+    const used = await open(boxBarId, tubes[0].tubeBarcode, { tubeType: 1 });
+    expect(used.code).toBe('-2');
+    expect(used.message!.split('\n')).toContain('已采集人数：1');
+    expect(s.ctx.db.prepare("SELECT tube_type FROM tubes WHERE barcode = 'T0002'").pluck().get()).toBe(10);
+  });
+
+  it('tells an empty tube of another of the collector\'s boxes as in use when the check names the box', async () => {
+    const itsBox = (await fill('B02', [{ barcode: 'T0001' }])).boxBarId;
+    const { boxBarId } = await fill('B01');
+    const other = await check('T0001', 'collector', boxBarId);
+    expect(other.code).toBe('-2');
+    expect(other.message).toContain('所在转运箱：B02');
+    // In its own box, or asked without a box (the open then decides): free.
+    expect(await check('T0001', 'collector', itsBox)).toMatchObject({ code: '0' });
+    expect(await check('T0001')).toMatchObject({ code: '0' });
+  });
+
   it('answers "-2" with the box, the states and the times, a line each, for a tube in use or sealed', async () => {
     const { boxBarId } = await fill('B01', [{ barcode: 'USED01', persons: 2 }, { barcode: 'SEALED01', closed: true }]);
-    await fill('B09', [{ barcode: 'OTHER01' }], 'collector2');
+    await fill('B09', [{ barcode: 'OTHER01' }, { barcode: 'OTHERSEALED01', closed: true }], 'collector2');
     const used = await check('USED01');
     expect(used.code).toBe('-2');
     expect(used.message!.split('\n')).toEqual(['该试管已在使用中', '所在转运箱：B01', '转运箱状态：已开箱', '试管状态：采集中', '开管时间：2025-12-23 08:00', '已采集人数：2']);
     const sealed = await check('SEALED01');
     expect(sealed.code).toBe('-2');
     expect(sealed.message).toContain('封管时间：2025-12-23 08:00');
-    const other = await check('OTHER01');
-    expect(other.code).toBe('-2');
-    expect(other.message!.split('\n')[0]).toBe('该试管已被其他采集员使用');
-    expect(other.message).not.toContain('已采集人数');
+    // Of another collector's tube, open or sealed, only that it is taken: not their box, states or times.
+    for (const code of ['OTHER01', 'OTHERSEALED01']) expect(await check(code)).toMatchObject({ code: '-2', message: '该试管已被其他采集员使用' });
     // The open refuses them the same way.
-    for (const code of ['SEALED01', 'OTHER01']) expect((await open(boxBarId, code)).code).toBe('-2');
+    for (const code of ['SEALED01', 'OTHER01', 'OTHERSEALED01']) expect((await open(boxBarId, code)).code).toBe('-2');
+    expect((await open(boxBarId, 'OTHER01')).message).toBe('该试管已被其他采集员使用');
     expect(await check('NEW0001')).toMatchObject({ code: '0' });
   });
 

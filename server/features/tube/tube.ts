@@ -50,14 +50,14 @@ function ownOpenBox(ctx: Ctx, user: UserRow, boxBarId: string, doing: string): B
 
 /**
  * The empty open tube a collector has just opened in an open box of their own: scanning it
- * again (after a lost answer) is a retry, not a tube in use.
+ * again (after a lost answer, or to correct the type or mode) is a retry, not a tube in use.
  */
 function isOwnFreshTube(tube: TubeWithBox, user: UserRow): boolean {
   return tube.user_id === user.id && tube.box_user_id === user.id && tube.state === 'OpenTube' && tube.box_state === 'OpenBox' && tube.patients === 0;
 }
 
-function opened(tube: { id: number | bigint; barcode: string; pre_barcode: number }) {
-  return ok({ tubeId: String(tube.id), tubeBarcode: tube.barcode, preBarcode: tube.pre_barcode === 1 });
+function opened(tube: { id: number | bigint; barcode: string; pre_barcode: number; tube_type: number; speci_type: string }) {
+  return ok({ tubeId: String(tube.id), tubeBarcode: tube.barcode, preBarcode: tube.pre_barcode === 1, tubeType: tube.tube_type, speciType: tube.speci_type });
 }
 
 interface OpenQuery {
@@ -71,8 +71,10 @@ interface OpenQuery {
 
 /**
  * Opens a tube in the collector's own open box. The same open repeated (same code, box and
- * collector) hands back the tube it opened. A box at the server's tube limit answers "full"
- * unless the collector has confirmed (fullMode 1).
+ * collector) hands back the tube it opened while the tube is empty, with the type and mode of
+ * the repeat: nothing depends on them yet, and the collector may have corrected them. A tube
+ * that holds persons is in use. A box at the server's tube limit answers "full" unless the
+ * collector has confirmed (fullMode 1).
  */
 export function openTube(ctx: Ctx, user: UserRow, q: OpenQuery) {
   if (!TUBE_CODE.test(q.tubeBarcode)) throw new Refusal('试管码格式不正确，请重新扫描或输入');
@@ -84,17 +86,20 @@ export function openTube(ctx: Ctx, user: UserRow, q: OpenQuery) {
     const box = ownOpenBox(ctx, user, q.boxBarId, '开管');
     const existing = tubeByBarcode(ctx, q.tubeBarcode);
     if (existing) {
-      if (existing.box_id === box.id && existing.user_id === user.id && existing.state === 'OpenTube') return opened(existing);
-      throw new Refusal(inUseLines(ctx, existing, user.id), '-2');
+      if (existing.box_id !== box.id || !isOwnFreshTube(existing, user)) throw new Refusal(inUseLines(ctx, existing, user.id), '-2');
+      const tubeType = existing.pre_barcode ? 1 : Number(q.tubeType);
+      ctx.db.prepare('UPDATE tubes SET speci_type = ?, tube_type = ? WHERE id = ?').run(q.speciType, tubeType, existing.id);
+      return opened({ ...existing, tube_type: tubeType, speci_type: q.speciType });
     }
     const count = ctx.db.prepare('SELECT COUNT(*) FROM tubes WHERE box_id = ?').pluck().get(box.id) as number;
     const limit = ctx.config.boxTubeLimit;
     if (count >= limit && q.fullMode !== '1') return fail(`该转运箱已有${count}个试管，已达到每箱${limit}个的上限。`, 'full');
     const preset = q.tubeBarcode.startsWith(PRESET_PREFIX) ? 1 : 0;
+    const tubeType = preset ? 1 : Number(q.tubeType);
     const info = ctx.db
       .prepare("INSERT INTO tubes (barcode, box_id, user_id, census_id, speci_type, tube_type, pre_barcode, state, opened_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'OpenTube', ?)")
-      .run(q.tubeBarcode, box.id, user.id, user.census_id, q.speciType, preset ? 1 : Number(q.tubeType), preset, ctx.now());
-    return opened({ id: info.lastInsertRowid, barcode: q.tubeBarcode, pre_barcode: preset });
+      .run(q.tubeBarcode, box.id, user.id, user.census_id, q.speciType, tubeType, preset, ctx.now());
+    return opened({ id: info.lastInsertRowid, barcode: q.tubeBarcode, pre_barcode: preset, tube_type: tubeType, speci_type: q.speciType });
   })();
 }
 
@@ -104,14 +109,17 @@ export function registerTube(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // "-2": the tube is in use or sealed, with the reasons a line each; "0": it may be opened.
-  app.get<{ Querystring: { tubeBarcode: string } }>('/rcp/api/tube/operate/check', {
-    schema: { querystring: { type: 'object', required: ['tubeBarcode'], properties: { tubeBarcode: CODE } } },
+  // The client names the box it opens tubes in (`boxBarId`, beside the code): an empty tube of
+  // the collector's is then free only in that box. Asked without a box, the open decides.
+  app.get<{ Querystring: { tubeBarcode: string; boxBarId?: string } }>('/rcp/api/tube/operate/check', {
+    schema: { querystring: { type: 'object', required: ['tubeBarcode'], properties: { tubeBarcode: CODE, boxBarId: ID } } },
     handler: (request) => {
       const user = currentUser(request);
-      const { tubeBarcode } = request.query;
+      const { tubeBarcode, boxBarId } = request.query;
       if (!TUBE_CODE.test(tubeBarcode)) throw new Refusal('试管码格式不正确，请重新扫描或输入');
       const tube = tubeByBarcode(ctx, tubeBarcode);
-      if (tube && !isOwnFreshTube(tube, user)) return fail(inUseLines(ctx, tube, user.id), '-2');
+      const free = (t: TubeWithBox) => isOwnFreshTube(t, user) && (boxBarId === undefined || t.box_id === Number(boxBarId));
+      if (tube && !free(tube)) return fail(inUseLines(ctx, tube, user.id), '-2');
       return ok(null, '试管可用');
     },
   });

@@ -1,4 +1,4 @@
-import { birthdayForSave, derivedFromIdentity, isLongAddress, nameForRelation, needsLengthConfirmation, phoneProblem, saveFailureText } from './identity-rules';
+import { ageProblem, birthdayForSave, derivedFromIdentity, isLongAddress, nameForRelation, needsLengthConfirmation, phoneProblem, saveFailureText } from './identity-rules';
 
 const TODAY = new Date(2025, 5, 15, 12, 0, 0);
 
@@ -48,6 +48,18 @@ describe('checks and text forms of a save', () => {
     ['13812345678', null],
     ['19912345678', null],
   ])('required phone %j', (phone, problem) => expect(phoneProblem(phone)).toBe(problem));
+
+  it.each([
+    [0, null],
+    [150, null],
+    ['36', null],
+    ['', null],
+    [null, null],
+    [151, '年龄应为0到150之间的整数'],
+    [36.5, '年龄应为0到150之间的整数'],
+    [-1, '年龄应为0到150之间的整数'],
+    ['1e2', '年龄应为0到150之间的整数'],
+  ])('age %j', (age, problem) => expect(ageProblem(age)).toBe(problem));
 
   it('switches to the multi-line address above 14 characters, and confirms 15-character numbers of any type', () => {
     expect([undefined, 'a'.repeat(14), 'a'.repeat(15)].map(isLongAddress)).toEqual([false, false, true]);

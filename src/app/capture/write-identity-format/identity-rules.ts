@@ -51,6 +51,14 @@ export function phoneProblem(phone: string | undefined): string | null {
   return /^1[3-9]\d{9}$/.test(phone) ? null : '请输入11位手机号';
 }
 
+export const AGE_PROBLEM = '年龄应为0到150之间的整数';
+
+/** The age check of a save and a change: null for none or a whole number of years from 0 to 150, else the message. */
+export function ageProblem(age: string | number | null | undefined): string | null {
+  if (age === null || age === undefined || age === '') return null;
+  return /^\d{1,3}$/.test(String(age).trim()) && Number(age) <= 150 ? null : AGE_PROBLEM;
+}
+
 /** An address longer than 14 characters is edited in a multi-line field. */
 export function isLongAddress(address: string | undefined | null): boolean {
   return (address ?? '').length > 14;

@@ -11,6 +11,7 @@ import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import {
   CERTIFICATE_TYPES,
+  ageProblem,
   RELATIONS,
   RESIDENT_ID,
   SEXES,
@@ -79,7 +80,7 @@ export class WriteIdentityFormatPage extends Screen {
 
   readonly lookup = new PersonLookup(this.http, this.session, {
     info: () => this.info(),
-    patch: (values) => this.patch(values),
+    patch: (values) => this.lookupFilled(values),
     formKey: () => this.ensureKey(),
     setAddressDisplay: () => this.setAddressDisplay(),
   });
@@ -157,6 +158,16 @@ export class WriteIdentityFormatPage extends Screen {
 
   patch(values: Partial<PatientInfo>): void {
     this.info.update((info) => ({ ...info, ...values }));
+  }
+
+  /**
+   * What a look-up found. A person already in the tube stays that person: the record's `id`
+   * is another table's and, sent with the change, would name somebody else.
+   */
+  private lookupFilled(values: Partial<PatientInfo>): void {
+    if (this.titleId() !== '3') return this.patch(values);
+    const { id: _recordId, ...rest } = values;
+    this.patch(rest);
   }
 
   // ---- server data on entry --------------------------------------------
@@ -258,7 +269,6 @@ export class WriteIdentityFormatPage extends Screen {
       header: '清空操作',
       message: '是否清空现住址?',
       buttons: [
-        { text: '取消', role: 'cancel' },
         {
           text: '清空',
           handler: () => {
@@ -266,6 +276,7 @@ export class WriteIdentityFormatPage extends Screen {
             this.setAddressDisplay();
           },
         },
+        { text: '取消', role: 'cancel' },
       ],
     });
     await alert.present();
@@ -318,7 +329,7 @@ export class WriteIdentityFormatPage extends Screen {
     return record;
   }
 
-  /** The checks a save and an update share: category, phone, and a valid resident number. */
+  /** The checks a save and an update share: category, phone, age, and a valid resident number. */
   private sharedChecksFail(record: Record<string, unknown>): boolean {
     const type = record['patientType'];
     if (this.categoryRequired() && (type === '' || type === null || type === undefined)) {
@@ -331,6 +342,11 @@ export class WriteIdentityFormatPage extends Screen {
         this.http.showToast(problem);
         return true;
       }
+    }
+    const ageText = ageProblem(record['age'] as string | number | null | undefined);
+    if (ageText) {
+      this.http.showToast(ageText);
+      return true;
     }
     return record['certificateType'] === RESIDENT_ID && !this.http.IdentityCodeValid(record['identity'] as string, '');
   }
@@ -349,8 +365,8 @@ export class WriteIdentityFormatPage extends Screen {
       header: '身份证号确认',
       message: '身份证号为15位，是否确认保存?',
       buttons: [
-        { text: '取消', role: 'cancel' },
         { text: '确定', handler: () => void this.send(record, pair, false) },
+        { text: '取消', role: 'cancel' },
       ],
     });
     await alert.present();

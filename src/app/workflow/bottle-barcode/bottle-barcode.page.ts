@@ -166,13 +166,20 @@ export class BottleBarcodePage extends Screen {
   }
 
   async checkTube(code: string): Promise<void> {
-    const result = await this.http.get('rcp/api/tube/operate/check', { tubeBarcode: code }, '校验采集管是否被使用', 'false');
+    // The box goes with the code (a server that does not know it ignores it): an empty tube of
+    // the collector's in another of their boxes is then told as in use before any open.
+    const box = this.session.get(SK.boxBarId);
+    const query = box ? { tubeBarcode: code, boxBarId: box } : { tubeBarcode: code };
+    const result = await this.http.get('rcp/api/tube/operate/check', query, '校验采集管是否被使用', 'false');
     if (result.code === '0') return this.operateTube(code, 0);
-    if (result.code === '-2') {
-      this.closeTubeInfo.set(String(result.message ?? '').split('\n'));
-      return this.showTubeInfoAlert(code);
-    }
+    if (result.code === '-2') return this.tubeInUse(code, result.message);
     if (!isNetworkFailure(result)) this.http.showToast(FailMessage.openTube);
+  }
+
+  /** A tube in use or sealed, whichever request found it: the server's reasons in the alert. */
+  private tubeInUse(code: string, message: string | null | undefined): Promise<void> {
+    this.closeTubeInfo.set(String(message ?? '').split('\n'));
+    return this.showTubeInfoAlert(code);
   }
 
   async operateTube(code: string, fullMode: 0 | 1 = 0): Promise<void> {
@@ -199,6 +206,7 @@ export class BottleBarcodePage extends Screen {
       return;
     }
     if (result.code === 'full') return this.showFullAlert(code, result.message);
+    if (result.code === '-2') return this.tubeInUse(code, result.message);
     if (!isNetworkFailure(result)) this.http.showToast(result.message || OPEN_REFUSED);
   }
 
