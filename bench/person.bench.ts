@@ -45,7 +45,7 @@ function median(values: number[]): number {
 }
 
 /** The end-to-end build: its simulated recognition hands the form a card, as a phone's does. */
-function buildClient(log: (line: string) => void): string {
+export function buildClient(log: (line: string) => void): string {
   log('building the client (end-to-end configuration, simulated device services)...');
   const dir = join(OUT, 'client');
   const started = Date.now();

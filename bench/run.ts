@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { BenchRow } from './bench-row';
 
-const BENCHES = ['cipher', 'startup', 'server', 'person', 'ocr'] as const;
+const BENCHES = ['cipher', 'startup', 'server', 'person', 'ocr', 'outbox'] as const;
 type BenchName = (typeof BENCHES)[number];
 
 const { values } = parseArgs({
@@ -124,6 +124,11 @@ for (const name of selected) {
     } else if (name === 'ocr') {
       const { runOcrBench } = await import('./ocr.bench');
       const result = await runOcrBench();
+      summary.push(...result.rows);
+      notes.push(...result.notes);
+    } else if (name === 'outbox') {
+      const { runOutboxBench } = await import('./outbox.bench');
+      const result = await runOutboxBench({ clientDir: values['client-dir'] });
       summary.push(...result.rows);
       notes.push(...result.notes);
     } else if (name === 'person') {

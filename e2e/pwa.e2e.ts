@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './support/chromium';
+import { offlineDataText } from './support/device-store';
 import { expect, publishVersion, test, workerHolds } from './support/pwa';
 import { fillSignIn } from './support/sign-in';
 
@@ -11,7 +12,7 @@ test.describe.configure({ timeout: 120_000 });
 
 const RECORD = { patientName: '王五', patientMobile: '13700137000', patientIdenno: '210102199001011234', tubeCode: 'T9001', gatherPerson: '张采集', gatherPoint: '北市场' };
 const OFFLINE_QUESTION = '检测到您之前使用过离线模式并产生数据未上传，是否上传？';
-const stored = (page: import('@playwright/test').Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.offlineData'));
+const stored = offlineDataText;
 
 test.describe('without network', () => {
   test.use({ buildOverrides: { useOfflineMode: 'true' } });

@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BackKey } from './core/back-key';
 import { ConsoleWatcher } from './core/console-watcher';
+import { OfflineData } from './core/offline-data';
 import { Overlays } from './core/overlays';
 import { APP_LIFECYCLE } from './device/device';
 
@@ -38,6 +39,8 @@ export class AppComponent {
     document.documentElement.style.fontSize = baseFontSize(width) + 'px';
     this.lifecycle.onBackButton(() => this.backKey.press());
     new ConsoleWatcher(() => this.openConsole()).install(document);
+    // Offline records an earlier version kept as typed are enciphered at the first start.
+    void inject(OfflineData).encipherPlain().catch(() => undefined);
   }
 
   /** The console's code is fetched the first time it is asked for; only developers open it. */

@@ -91,8 +91,8 @@ export class HttpService {
   }
 
   /** GET without token and log: the envelope as received. */
-  async getNotHeard<T = any>(path: string): Promise<Envelope<T>> {
-    const settled = await this.settle(this.http.get<Envelope<T>>(encodeAddress(this.addHeard(path)), { observe: 'response' }));
+  async getNotHeard<T = any>(path: string, options?: RequestOptions): Promise<Envelope<T>> {
+    const settled = await this.settle(this.http.get<Envelope<T>>(encodeAddress(this.addHeard(path)), { observe: 'response' }), options?.background);
     if (settled.kind === 'response' && settled.response.body) return settled.response.body;
     return failureOutcome(this.failureMessage(settled)) as Envelope<T>;
   }
@@ -223,6 +223,7 @@ export class HttpService {
     if (withToken && token !== null) headers = headers.set(SK.Authorization, token);
     const settled = await this.settle(
       this.http.request<Envelope<T>>(method, encodeAddress(address), { body: body ?? undefined, headers, observe: 'response' }),
+      options?.background,
     );
     if (settled.kind !== 'response' || !settled.response.body) {
       if (load) this.presentLoadingDismiss();
@@ -235,7 +236,7 @@ export class HttpService {
   }
 
   /** Runs a request to its end within the bounded wait; a network failure shows the toast. */
-  private settle<T>(request: Observable<HttpResponse<T>>): Promise<Settled<T>> {
+  private settle<T>(request: Observable<HttpResponse<T>>, quiet = false): Promise<Settled<T>> {
     return new Promise((resolve) => {
       let answered = false;
       request.pipe(timeout(this.timeoutMs), take(1)).subscribe({
@@ -244,7 +245,7 @@ export class HttpService {
           resolve({ kind: 'response', response });
         },
         error: (error) => {
-          if (!(error instanceof ReportedFailure)) this.showToast(NETWORK_FAILURE_TEXT);
+          if (!(error instanceof ReportedFailure) && !quiet) this.showToast(NETWORK_FAILURE_TEXT);
           resolve({ kind: 'error', error });
         },
         complete: () => {

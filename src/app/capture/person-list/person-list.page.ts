@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -21,6 +21,8 @@ import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { ID_CARD_READER, OCR, OcrResult, SCANNER, unavailableNotice } from '../../device/device';
 import { HealthCodeService } from '../health-code';
+import { Outbox } from '../outbox/outbox';
+import { STATE_LABEL, type OutboxEntry } from '../outbox/outbox-entry';
 import { CardReaderConnection } from './card-reader-connection';
 import { Handover, PersonRow, byHandHandover, cardHandover, healthCodeHandover, rowHandover } from './handover';
 
@@ -70,10 +72,16 @@ export class PersonListPage extends Screen {
   private readonly reader = inject(ID_CARD_READER, { optional: true });
   protected override backPath = '/BottleList';
   protected readonly methods = METHODS;
+  protected readonly outbox = inject(Outbox);
+  protected readonly stateLabel = STATE_LABEL;
 
   readonly title = signal('');
   readonly rows = signal<PersonRow[]>([]);
-  readonly count = computed(() => this.rows().length);
+  readonly tubeId = signal<string | null>(null);
+  /** This tube's persons kept on the device, not yet taken by the server. */
+  readonly kept = computed(() => this.outbox.entries().filter((e) => e.tubeBarId === this.tubeId()));
+  /** New persons count against the capacity from the moment they are kept, as the server will count them. */
+  readonly count = computed(() => this.rows().length + this.kept().filter((e) => e.kind === 'save').length);
   readonly capacity = signal(10);
   /** `modelValue` as stored, for the direct layout's header. */
   readonly capacityText = signal('');
@@ -92,6 +100,27 @@ export class PersonListPage extends Screen {
   private lastPress = 0;
   private rememberedId = '';
   private healthCodePrefix = '';
+  private shown = false;
+  private relist: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    super();
+    // The outbox delivered a person: the list shows the server's rows again, once per burst.
+    effect(() => {
+      this.outbox.delivered();
+      untracked(() => {
+        if (!this.shown || this.relist !== null) return;
+        this.relist = setTimeout(() => {
+          this.relist = null;
+          if (this.shown) void this.getTubeSample();
+        }, 200);
+      });
+    });
+  }
+
+  ionViewDidLeave(): void {
+    this.shown = false;
+  }
 
   override ionViewWillEnter(): void {
     super.ionViewWillEnter();
@@ -106,6 +135,14 @@ export class PersonListPage extends Screen {
     this.direct.set(s.get(SK.isDirectScan) === 'true');
     this.showHealthCode.set(s.get(SK.rcp_open_scan_qrcode) !== 'false');
     this.title.set('管码' + (s.get(SK.tubeBarcode) ?? ''));
+    // Another tube's persons never stand under this tube's code, also when its list cannot be loaded.
+    if (s.get(SK.tubeBarId) !== this.tubeId()) {
+      this.rows.set([]);
+      this.answered.set(false);
+    }
+    this.tubeId.set(s.get(SK.tubeBarId));
+    this.shown = true;
+    void this.outbox.ready();
 
     if (this.direct()) {
       this.method.set('2');
@@ -169,10 +206,36 @@ export class PersonListPage extends Screen {
     const s = this.session;
     const query = { boxBarId: s.get(SK.boxBarId), tubeBarId: s.get(SK.tubeBarId), tubeBarcode: s.get(SK.tubeBarcode), tubeState: 'CloseBar' };
     this.sealing = true;
+    // Persons kept on the device go first; a tube is not sealed while any of them is not on the server.
+    const left = await this.outbox.settle((e) => e.tubeBarId === query.tubeBarId).catch(() => 0);
+    if (left > 0) {
+      this.sealing = false;
+      this.http.showToast(`本试管还有${left}人未上传（待上传或待处理），暂不能封管`);
+      return;
+    }
     const reply = await this.http.get('rcp/api/tube/operate/confirmTube', query, '确认采集管', 'false').finally(() => (this.sealing = false));
     if (reply.code !== '0') return;
     if (reply.message !== null && reply.message !== undefined) this.http.showToast(reply.message);
     else void this.nav.go('/BottleBarcode');
+  }
+
+  // ---- persons kept on the device ------------------------------------------
+
+  retryKept(entry: OutboxEntry): void {
+    void this.outbox.retry(entry.saveId);
+  }
+
+  async askDiscard(entry: OutboxEntry): Promise<void> {
+    const alert = await this.overlays.alert({
+      header: '',
+      message: `确认删除本机保存的${String(entry.record['name'] ?? '')}?删除后不会上传。`,
+      cssClass: 'delete-alert',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '删除', handler: () => void this.outbox.discard(entry.saveId) },
+      ],
+    });
+    await alert.present();
   }
 
   // ---- input methods -----------------------------------------------------

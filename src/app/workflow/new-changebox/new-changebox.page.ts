@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Outbox } from '../../capture/outbox/outbox';
 import { NETWORK_FAILURE_TEXT, type Outcome } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';
@@ -47,6 +48,7 @@ const SLIDE_DELAY_MS = 200;
 })
 export class NewChangeboxPage extends Screen {
   private readonly http = inject(HttpService);
+  private readonly outbox = inject(Outbox);
   private readonly injector = inject(Injector);
   private readonly scanner = inject(SCANNER, { optional: true });
   protected override backPath = '/tab1';
@@ -198,6 +200,14 @@ export class NewChangeboxPage extends Screen {
   async confirmChange(): Promise<void> {
     if (this.transferring) return;
     this.transferring = true;
+    // Persons kept on the device for either box go first; the transfer waits for them.
+    const boxes = [this.old().barcode, this.new().barcode];
+    const left = await this.outbox.settle((e) => boxes.includes(e.boxBarcode)).catch(() => 0);
+    if (left > 0) {
+      this.transferring = false;
+      this.http.showToast(`箱中还有${left}人未上传（待上传或待处理），暂不能换箱`);
+      return;
+    }
     const answer = await this.http
       .get('rcp/api/box/operate/transferBox', { newBoxBarcode: this.new().barcode, oldBoxBarcode: this.old().barcode }, '旧箱标本放入新转运箱', 'false', { load: true })
       .finally(() => (this.transferring = false));
