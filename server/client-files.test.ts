@@ -22,6 +22,7 @@ const FILES: Record<string, string> = {
   'assets/imgs/photo-12345678.png': 'png',
   'safety-worker.js': 'z()',
   'worker-basic.min.js': 'w()',
+  'assets/ocr/eng/eng.traineddata.gz': 'trained data shipped compressed',
 };
 
 let s: BuiltServer;
@@ -61,6 +62,11 @@ describe('the built client is sent precompressed', () => {
     const tiny = await get('/tiny-ABCDEFGH.js', 'br, gzip');
     expect([tiny.headers['content-encoding'], tiny.body]).toEqual([undefined, 'x()']);
     expect((await get('/main-4ZQ7K2LB.js.br')).headers['content-type']).toMatch(/text\/html/);
+  });
+
+  it('sends a file that the client ships compressed under its own name', async () => {
+    const res = await get('/assets/ocr/eng/eng.traineddata.gz', 'br, gzip');
+    expect([res.statusCode, res.headers['content-encoding'], res.body]).toEqual([200, undefined, 'trained data shipped compressed']);
   });
 });
 

@@ -16,8 +16,10 @@ export async function registerClientFiles(app: FastifyInstance, webDir: string):
     wildcard: false,
     index: ['index.html'],
     preCompressed: true,
-    // The compressed copies are sent in place of their file, never under their own address.
-    globIgnore: ['**/*.br', '**/*.gz'],
+    // The compressed copies are sent in place of their file, never under their own address. Only
+    // the copies the build step writes: a file shipped compressed (the recognition's trained data,
+    // "eng.traineddata.gz") is a file of its own.
+    globIgnore: COPIED.flatMap((ext) => [`**/*.${ext}.br`, `**/*.${ext}.gz`]),
     cacheControl: false,
     setHeaders: (res: ServerResponse, path: string) => {
       const file = path.replace(/\.(br|gz)$/, '');
@@ -33,6 +35,9 @@ export async function registerClientFiles(app: FastifyInstance, webDir: string):
     return payload;
   });
 }
+
+/** The kinds of file that scripts/compress.mjs writes copies of. */
+const COPIED = ['js', 'mjs', 'css', 'html', 'json', 'webmanifest', 'svg', 'txt', 'xml', 'map', 'wasm', 'ico'];
 
 /**
  * Content-hashed names as the build writes them, at the top of the build ("main-4ZQ7K2LB.js",
