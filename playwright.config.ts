@@ -1,9 +1,10 @@
 import { defineConfig } from '@playwright/test';
+import type { WorkerFixtures } from './e2e/support/fixtures';
 import { chromiumPath } from './e2e/support/chromium';
 
 // Each worker runs its own stand-in server in test mode (see e2e/support/fixtures.ts), so
 // tests run in parallel without sharing state.
-export default defineConfig({
+export default defineConfig<object, Pick<WorkerFixtures, 'webBuild'>>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
@@ -27,5 +28,15 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium' } },
+    // The client as a browser installs it: its service worker stands between the page and the
+    // server, and answers a request the network fails with an HTTP error of its own. Every
+    // screen's failure path runs here too.
+    {
+      name: 'service-worker',
+      testMatch: ['faults/fault-suite.e2e.ts', 'client-faults.e2e.ts'],
+      use: { browserName: 'chromium', webBuild: 'service-worker' },
+    },
+  ],
 });

@@ -10,10 +10,16 @@ import {
   SECURITY_CHECKER,
   VERSION_UPDATER,
 } from './device';
+import { SERVICE_WORKER_BUILD } from '../../environments/service-worker';
 import { SimulatedDevice, readInitialState } from './simulated-device';
+import { lazyWebUpdater } from './web-device';
 import { WebScanner } from './web-scanner';
 
-/** The end-to-end build: simulated device services that the tests drive through `window.__velmoraSim`. */
+/**
+ * The end-to-end builds: simulated device services that the tests drive through
+ * `window.__velmoraSim`. The build with the service worker keeps the browser's own updater,
+ * which talks to that worker.
+ */
 export function provideDevice(): Provider[] {
   const init = readInitialState(localStorage);
   const device = new SimulatedDevice(init, localStorage, { scanner: init.realScanner ? new WebScanner() : undefined });
@@ -22,7 +28,7 @@ export function provideDevice(): Provider[] {
     { provide: SCANNER, useValue: device.scanner },
     { provide: OCR, useValue: device.ocr },
     { provide: ID_CARD_READER, useValue: device.cardReader },
-    { provide: VERSION_UPDATER, useValue: device.updater },
+    SERVICE_WORKER_BUILD ? { provide: VERSION_UPDATER, useFactory: lazyWebUpdater } : { provide: VERSION_UPDATER, useValue: device.updater },
     { provide: SECURITY_CHECKER, useValue: device.security },
     { provide: DEVICE_IDENTITY, useValue: device.identity },
     { provide: PRIVATE_FILES, useValue: device.files },
