@@ -2,6 +2,10 @@ import { defineConfig } from '@playwright/test';
 import type { WorkerFixtures } from './e2e/support/fixtures';
 import { chromiumPath } from './e2e/support/chromium';
 
+// Requests a service worker makes on a page's behalf pass through the context's routes too, so
+// a test that answers or drops a request in the browser does so on the service-worker build as well.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1';
+
 // Each worker runs its own stand-in server in test mode (see e2e/support/fixtures.ts), so
 // tests run in parallel without sharing state.
 export default defineConfig<object, Pick<WorkerFixtures, 'webBuild'>>({

@@ -57,6 +57,8 @@ export const SK = {
   networkChoice: 'networkChoice',
   // other screens
   registerFullStr: 'registerFullStr',
+  /** Records handed to screens beside their addresses (see RouteCarrier), by path. */
+  carried: 'carried',
   sozaiServer: 'sozaiServer',
 } as const;
 
