@@ -1,7 +1,7 @@
 import { Component, ComponentRef, ViewContainerRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { BackKey } from './core/back-key';
+import { BackKey, BrowserBack } from './core/back-key';
 import { ConsoleWatcher } from './core/console-watcher';
 import { Overlays } from './core/overlays';
 import { APP_LIFECYCLE } from './device/device';
@@ -37,6 +37,7 @@ export class AppComponent {
     const width = window.screen?.width || window.innerWidth;
     document.documentElement.style.fontSize = baseFontSize(width) + 'px';
     this.lifecycle.onBackButton(() => this.backKey.press());
+    inject(BrowserBack).install(() => this.backKey.press());
     new ConsoleWatcher(() => this.openConsole()).install(document);
   }
 
