@@ -268,14 +268,14 @@ describe('other error responses', () => {
   });
 
   const HTML = '<html><body><h1>502 Bad Gateway</h1></body></html>';
-  it.each<[string, () => Promise<unknown>, string, unknown, number, string?]>([
+  it.each<[string, () => Promise<unknown>, string, unknown, number]>([
     ["a service worker's 504 without body", () => t.http.post('rcp/api/save', {}, '保存', '保存失败', { load: true }), 'rcp/api/save', null, 504],
     ["a proxy's HTML error page", () => t.http.get('rcp/api/x', null, '查询', '查询失败', { load: true }), 'rcp/api/x', HTML, 502],
     ['a gateway status with a JSON body', () => t.http.get('rcp/api/x', null, '查询', '查询失败'), 'rcp/api/x', { message: 'no upstream' }, 503],
     ['an HTML page for HTTP 500', () => t.http.get('rcp/api/x', null, '查询', '查询失败'), 'rcp/api/x', HTML, 500],
     ['an HTTP 200 that is not the envelope', () => t.http.get('rcp/api/x', null, '查询', '查询失败', { load: true }), 'rcp/api/x', HTML, 200],
     ['the sign-in answered by a worker', () => t.http.loginResponse({ username: 'u' }), 'rcp/login?_allow_anonymous=true', null, 504],
-    ['the look-up of the envelope verb without token', () => t.http.getNotHeard('rcp/open/api/key'), 'rcp/open/api/key', '', 200, 'text'],
+    ['the look-up of the envelope verb without token', () => t.http.getNotHeard('rcp/open/api/key'), 'rcp/open/api/key', '', 200],
   ])('%s is a transport failure: one network toast, no indicator, a failure outcome', async (_, send, path, body, status) => {
     const result = send();
     await settle();
