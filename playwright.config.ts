@@ -33,7 +33,8 @@ export default defineConfig<object, Pick<WorkerFixtures, 'webBuild'>>({
     },
   },
   projects: [
-    { name: 'chromium', use: { browserName: 'chromium' } },
+    // A server that cannot be reached meets the plain build as a dropped connection does.
+    { name: 'chromium', use: { browserName: 'chromium' }, grepInvert: /cannot reach the server$/ },
     // The client as a browser installs it: its service worker stands between the page and the
     // server, and answers a request the network fails with an HTTP error of its own. Every
     // screen's failure path runs here too.
