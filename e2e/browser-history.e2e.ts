@@ -66,6 +66,21 @@ test.describe('the browser back button', () => {
     expect(await server.requests(UPDATE)).toHaveLength(updates);
   });
 
+  test('a move back into an entry of an earlier page load is the back key of the screen on top', async ({ page, server }) => {
+    await toPersons(page, server);
+    await personRows(page).first().click();
+    await expect(field(page, 'phone-field')).toBeVisible();
+    // The client loaded afresh at the persons' address (an address typed again, a tab the phone
+    // had put to sleep): the form's entry behind belongs to the page before.
+    await page.goto('/PersonList');
+    await expect(personRows(page)).toHaveCount(1);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/BottleList$/);
+    await expect(tubeRows(page)).toHaveCount(1);
+    await expect(form(page)).toHaveCount(0);
+  });
+
   test('on a result screen leads home as its button does, not back into the sealed box', async ({ page, server }) => {
     await startInBox(page, server, '/BottleList', { tubes: [{ barcode: 'T1', persons: 1 }] });
     await tubeList(page).locator('.seal-button').click();

@@ -37,7 +37,10 @@ export class AppComponent {
     const width = window.screen?.width || window.innerWidth;
     document.documentElement.style.fontSize = baseFontSize(width) + 'px';
     this.lifecycle.onBackButton(() => this.backKey.press());
-    inject(BrowserBack).install(() => this.backKey.press());
+    inject(BrowserBack).install(
+      () => this.backKey.press(),
+      () => this.backKey.pressWhenShown(),
+    );
     new ConsoleWatcher(() => this.openConsole()).install(document);
   }
 

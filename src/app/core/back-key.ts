@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
+import { SK } from './session-keys';
 
 export interface HasBackAction {
   goBack(): void;
@@ -12,13 +13,23 @@ export interface HasBackAction {
 @Injectable({ providedIn: 'root' })
 export class BackKey {
   private top: HasBackAction | null = null;
+  private pending = false;
 
   register(screen: HasBackAction): void {
     this.top = screen;
+    if (!this.pending) return;
+    this.pending = false;
+    // Once the screen is up: its back action may navigate.
+    setTimeout(() => screen.goBack());
   }
 
   press(): void {
     this.top?.goBack();
+  }
+
+  /** The key was pressed before any screen was up: the first screen shown takes it. */
+  pressWhenShown(): void {
+    this.pending = true;
   }
 }
 
@@ -26,15 +37,30 @@ export class BackKey {
 type HistoryMove = (event: PopStateEvent) => boolean;
 let historyMove: HistoryMove | null = null;
 
+/** This page was loaded by a move through the history and was set to the screen on top. */
+let movedBeforeStart = false;
+
 /**
  * Puts the client's own listener to the browser's history moves in front of the router's: a
  * window runs its listeners in the order they were added, whatever their phase, so this runs
  * before the application starts. A move that `BrowserBack` takes goes no further.
+ *
+ * A move into an entry of an earlier page load (the entries before a reload) loads the client
+ * afresh at that entry's address: before the application starts, the address becomes that of
+ * the screen the run is at, so the earlier screen is not built again, and the move counts as
+ * the back key of that screen.
  */
 export function listenToHistoryFirst(win: Window = window): void {
   win.addEventListener('popstate', (event) => {
     if (historyMove?.(event)) event.stopImmediatePropagation();
   });
+  const load = win.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  const onTop = win.sessionStorage.getItem(SK.screenAddress);
+  const here = win.location.pathname + win.location.search;
+  if (load?.type === 'back_forward' && onTop && onTop !== here) {
+    win.history.replaceState(win.history.state, '', onTop);
+    movedBeforeStart = true;
+  }
 }
 
 /**
@@ -49,11 +75,14 @@ export class BrowserBack {
   private readonly document = inject(DOCUMENT);
   private current: { url: string; state: unknown } | null = null;
 
-  install(press: () => void): void {
+  install(press: () => void, pressWhenShown: () => void): void {
     const win = this.document.defaultView;
     if (!win) return;
+    if (movedBeforeStart) pressWhenShown();
     this.router.events.subscribe((event) => {
-      if (event instanceof NavigationEnd) this.current = { url: win.location.pathname + win.location.search, state: win.history.state };
+      if (!(event instanceof NavigationEnd)) return;
+      this.current = { url: win.location.pathname + win.location.search, state: win.history.state };
+      win.sessionStorage.setItem(SK.screenAddress, this.current.url);
     });
     historyMove = (event) => {
       // Only entries the client made carry its navigation state; an address put in by hand

@@ -59,6 +59,8 @@ export const SK = {
   registerFullStr: 'registerFullStr',
   /** Records handed to screens beside their addresses (see RouteCarrier), by path. */
   carried: 'carried',
+  /** The address of the screen on top, for a page loaded by a move through the history (see BrowserBack). */
+  screenAddress: 'screenAddress',
   sozaiServer: 'sozaiServer',
 } as const;
 
