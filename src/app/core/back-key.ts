@@ -45,8 +45,8 @@ let movedBeforeStart = false;
  * window runs its listeners in the order they were added, whatever their phase, so this runs
  * before the application starts. A move that `BrowserBack` takes goes no further.
  *
- * A move into an entry of an earlier page load (the entries before a reload) loads the client
- * afresh at that entry's address: before the application starts, the address becomes that of
+ * A move into an entry of an earlier page load (before the address was typed again, or before
+ * the browser discarded the page) loads the client afresh at that entry's address: before the application starts, the address becomes that of
  * the screen the run is at, so the earlier screen is not built again, and the move counts as
  * the back key of that screen.
  */
