@@ -126,7 +126,7 @@ test.describe('collector registration', () => {
     await choose(page, 'district', '全部');
 
     await registerScreen(page).locator('ion-input.laboratory input:not(.cloned-input)').click();
-    await expect(page).toHaveURL(/\/SelectCensusLaboratory\?/);
+    await expect(page).toHaveURL(/\/SelectCensusLaboratory\?titleId=1$/);
     const labs = laboratoryScreen(page);
     await expect(labs.locator('ion-title')).toHaveText('选择医院/机构');
     await expect(labs.locator('.laboratory').first()).toBeVisible();
@@ -152,7 +152,8 @@ test.describe('collector registration', () => {
     await expect(labs.locator('.laboratory.chosen')).toHaveCount(1);
     await labs.locator('ion-button.confirm-button').click();
 
-    await expect(page).toHaveURL(/\/register\?titleId=1&patientInfo=/);
+    // The record comes back beside the address, not in it.
+    await expect(page).toHaveURL(/\/register\?titleId=1$/);
     await expect.poll(() => fieldValue(page, 'laboratory')).toBe('沈阳市沈河区人民医院');
     // The screen was shown again, not made anew: step and confirmation are as they were.
     await expect(footer(page)).toHaveText('提交');

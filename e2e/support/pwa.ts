@@ -6,11 +6,9 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ServerControl } from './fixtures';
-import { startServer, type RunningServer } from './server';
+import { PWA_WEB_DIR, startServer, type RunningServer } from './server';
 
-const ROOT = join(import.meta.dirname, '..', '..');
-/** The production-like build with its service worker (`ng build --configuration e2e-pwa`). */
-export const PWA_WEB_DIR = process.env.VELMORA_E2E_PWA_DIR ?? join(ROOT, 'www-e2e-pwa');
+export { PWA_WEB_DIR };
 
 export interface PwaFixtures {
   server: ServerControl;

@@ -1,7 +1,7 @@
 import { Component, ComponentRef, ViewContainerRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { BackKey } from './core/back-key';
+import { BackKey, BrowserBack } from './core/back-key';
 import { ConsoleWatcher } from './core/console-watcher';
 import { OfflineData } from './core/offline-data';
 import { Overlays } from './core/overlays';
@@ -38,6 +38,10 @@ export class AppComponent {
     const width = window.screen?.width || window.innerWidth;
     document.documentElement.style.fontSize = baseFontSize(width) + 'px';
     this.lifecycle.onBackButton(() => this.backKey.press());
+    inject(BrowserBack).install(
+      () => this.backKey.press(),
+      () => this.backKey.pressWhenShown(),
+    );
     new ConsoleWatcher(() => this.openConsole()).install(document);
     // Offline records an earlier version kept as typed are enciphered at the first start.
     void inject(OfflineData).encipherPlain().catch(() => undefined);

@@ -126,9 +126,9 @@ export class RegisterPage extends Screen implements OnInit {
     this.subtitle2.set(update ? '修改您所在医院/机构的信息' : '填写您所在医院/机构的信息');
     const selectArea = this.session.get(SK.isSelectArea);
     if (selectArea !== null) this.isSelectArea.set(selectArea);
-    // Back from the institution screen: the record comes with the address, the card image
-    // through the per-run store. Read afresh, as the screen is shown again, not created.
-    const patientInfo = this.nav.queryParams()['patientInfo'];
+    // Back from the institution screen: the record is carried beside the address, the card
+    // image goes through the per-run store. Read afresh, as the screen is shown again, not created.
+    const patientInfo = this.nav.params()['patientInfo'];
     if (patientInfo !== undefined) {
       this.record.set(parseRecord(patientInfo));
       this.imageData = this.session.get(SK.registerFullStr) ?? '';
@@ -282,7 +282,7 @@ export class RegisterPage extends Screen implements OnInit {
     if (!r.cityId) return this.http.showToast('请选择市！');
     if (this.isSelectArea() === 'true' && !r.areaId) return this.http.showToast('请选择区！');
     this.session.set(SK.registerFullStr, this.imageData);
-    void this.nav.go('/SelectCensusLaboratory', { titleId: this.titleId(), patientInfo: JSON.stringify(r) });
+    void this.nav.go('/SelectCensusLaboratory', { titleId: this.titleId() }, { patientInfo: JSON.stringify(r) });
   }
 
   // ---- step 1 --------------------------------------------------------------

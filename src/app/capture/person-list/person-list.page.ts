@@ -361,9 +361,13 @@ export class PersonListPage extends Screen {
     this.openForm(rowHandover(row, index));
   }
 
-  /** The image goes through the per-run store: it can be large, and never belongs in an address. */
+  /**
+   * The image goes through the per-run store: it can be large, and never belongs in an address;
+   * nor do the person's own values, which are carried beside the navigation.
+   */
   private openForm(handover: Handover): void {
     this.session.set(SK.fullInfoStr, handover.image);
-    void this.nav.go('/WriteIdentityFormat', handover.params);
+    const { titleId, index, ...person } = handover.params;
+    void this.nav.go('/WriteIdentityFormat', { titleId, index }, person);
   }
 }

@@ -109,7 +109,7 @@ export class WriteIdentityFormatPage extends Screen {
     void this.loadCategorySwitch();
     const remembered = s.get(SK.patientTypeDicId);
 
-    const p = this.nav.queryParams();
+    const p = this.nav.params();
     this.scannedName = p['name'] ?? '';
     this.index.set(Number(p['index'] ?? 0) || 0);
     const mode: Mode = p['titleId'] === '1' || p['titleId'] === '3' ? p['titleId'] : '2';

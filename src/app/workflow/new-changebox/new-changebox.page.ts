@@ -62,10 +62,14 @@ export class NewChangeboxPage extends Screen {
   /** Step 3's tube and terminal have slid into the new box. */
   readonly slid = signal(false);
 
-  /** The new box as it is after the transfer: both boxes' specimens, the old box's origin. */
+  /**
+   * The new box as it is after the transfer: both boxes' specimens, the old box's origin, and
+   * its own opening time (the transfer does not open it again).
+   */
   readonly merged = computed<BoxSet>(() => ({
     ...this.old(),
     barcode: this.new().barcode,
+    openTime: this.new().openTime,
     tubeCount: this.old().tubeCount + this.new().tubeCount,
     patientCount: this.old().patientCount + this.new().patientCount,
   }));
