@@ -50,7 +50,7 @@ async function run(c: FaultCase, fault: Fault, page: Page, server: ServerControl
 async function faulted(c: FaultCase, fault: Fault, page: Page, server: ServerControl, pressed: number): Promise<void> {
   await c.act(page);
   if ('dropAnswer' in fault && c.afterLostAnswer) return c.afterLostAnswer(page);
-  if (c.keptOnDevice) return c.keptOnDevice(page, server);
+  if (c.keptOnDevice) return c.keptOnDevice(page, () => setFault(page, server, c.operation, {}));
 
   await expect(toast(page)).toContainText('网络连接失败');
   await expect(page.locator('ion-loading:visible')).toHaveCount(0);

@@ -273,11 +273,11 @@ export const WORKFLOW_CASES: FaultCase[] = [
       await expect(form(page)).toBeVisible();
     },
     // Kept in the device outbox: back on the persons, marked "待上传", sent (once) when the server answers.
-    keptOnDevice: async (page, server) => {
+    keptOnDevice: async (page, restore) => {
       await expect(page).toHaveURL(/\/PersonList$/);
       await expect(personsScreen(page).locator('.kept-row .outbox-state')).toHaveText('待上传');
       await expect(page.locator('ion-loading:visible')).toHaveCount(0);
-      await server.fault('/rcp/api/scan/idcard', {});
+      await restore();
       await expect(personRows(page)).toHaveCount(1, { timeout: 30_000 });
       await expect(personsScreen(page).locator('.kept-row')).toHaveCount(0);
       await expect(personRows(page)).toContainText('陈静');
