@@ -192,6 +192,8 @@ test.describe('the device outbox', () => {
     await context.setOffline(true);
     await collectByCard(page, 1);
     await expect(keptRows(page).locator('.outbox-state')).toHaveText('待上传');
+    // The collector is told the person was kept; no network toast of the list covers that.
+    await expect(toast(page)).toHaveText('网络不通，已存在本机，联网后自动上传');
     await expect(keptRows(page).locator('.stale')).toHaveCount(0);
     await page.clock.fastForward('11:00');
     await expect(keptRows(page).locator('.stale')).toHaveText('等待已久');

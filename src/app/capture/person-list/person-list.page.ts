@@ -163,8 +163,11 @@ export class PersonListPage extends Screen {
   async getTubeSample(): Promise<void> {
     const query = { tubeId: this.session.get(SK.tubeBarId), tubeState: this.closed() ? 'CloseBar' : 'OpenTube' };
     this.pending.update((n) => n + 1);
+    // Without network, as the browser says, the screen says "离线" and shows the persons kept
+    // on the device: a network toast would hide the note that the last person was kept.
+    const quiet = this.outbox.available && !navigator.onLine;
     const result = await this.http
-      .post<PersonRow[]>('rcp/api/get/tube/patient' + this.http.getParamsString(query), {}, '获取当前管里的标本', FailMessage.getTubeSample)
+      .post<PersonRow[]>('rcp/api/get/tube/patient' + this.http.getParamsString(query), {}, '获取当前管里的标本', FailMessage.getTubeSample, { background: quiet })
       .finally(() => this.pending.update((n) => n - 1));
     if (!result.isSuccess || !Array.isArray(result.data)) return;
     // Only an answer tells that the tube is empty; a failed load shows no empty tube.

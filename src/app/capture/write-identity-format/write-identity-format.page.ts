@@ -153,7 +153,8 @@ export class WriteIdentityFormatPage extends Screen {
     this.lastSaveAttempt = -Infinity;
     this.saveId = newSaveId();
     if (mode === '1') this.identityCheck(true, false);
-    void this.requestKey();
+    // Without network the save goes to the outbox, which fetches its own key: no key, no toast now.
+    if (!(this.outbox.available && !navigator.onLine)) void this.requestKey();
     this.setAddressDisplay();
   }
 
