@@ -49,7 +49,10 @@ export interface AppFigures {
   typingChecked: number;
 }
 
-const TARGET = 1.3;
+/** The start to a usable sign-in screen, against the blank app's. */
+const TIME_TARGET = 1.15;
+/** The script bytes fetched until then. */
+const JS_TARGET = 1.3;
 /** A start from the service worker without network should be no slower than a blank app's cold start. */
 const WARM_TARGET = 1.0;
 const PHONE_UA =
@@ -370,13 +373,18 @@ async function measure(browser: Browser, url: string, webDir: string, tiers: Tie
       wake();
     });
     await context.addInitScript({ content: probe(tiers) });
-    const page = await context.newPage();
     if (warm) {
-      await page.goto(url + '/login');
-      await workerHolds(page);
+      // The first visit, online, leaves the service worker holding the client; the collector
+      // then closes the tab and opens the client again in a fresh one, with the network off.
+      const first = await context.newPage();
+      await first.goto(url + '/login');
+      await workerHolds(first);
       await context.setOffline(true);
+      // The first tab is closed first, as a collector leaves the client before opening it again.
+      await first.close();
       reports.clear();
     }
+    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const errors: string[] = [];
@@ -399,6 +407,9 @@ async function measure(browser: Browser, url: string, webDir: string, tiers: Tie
       });
     }
 
+    if (warm && !(await page.evaluate(() => !!navigator.serviceWorker?.controller))) {
+      throw new Error(`${url}: the fresh tab was not opened by the service worker`);
+    }
     const tier = tiers.find((t) => t.id === chosen.tier)!;
     let typed = false;
     if (tier.input) {
@@ -442,6 +453,13 @@ function figures(name: string, samples: Sample[]): AppFigures {
     jsFiles: median(samples.map((s) => s.jsFiles)),
     typingChecked: samples.filter((s) => s.typed).length,
   };
+}
+
+/** The per-round ratios' median and range, for the printout and for the summary's note. */
+function spread(ratios: number[]): { text: string; note: string } {
+  const s = [...ratios].sort((a, b) => a - b);
+  const range = `${s[0].toFixed(2)}–${s[s.length - 1].toFixed(2)}`;
+  return { text: `${median(s).toFixed(2)}, ${range}`, note: `per round ${range} over ${s.length}` };
 }
 
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
@@ -512,38 +530,38 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
 
     const client = figures('client', apps.client.samples);
     const blank = figures('blank', apps.blank.samples);
+    const clientWarm = figures('client warm', warmSamples);
     const timeRatio = client.medianMs / blank.medianMs;
     const jsRatio = client.medianJsBytes / blank.medianJsBytes;
     const gzipRatio = client.medianJsGzipBytes / blank.medianJsGzipBytes;
-    const clientWarm = figures('client warm', warmSamples);
     const warmRatio = clientWarm.medianMs / blank.medianMs;
+    // Each ratio also taken round by round: a slow phase of the machine hits every run of a
+    // round, so the spread of these shows how far the ratio of medians can be trusted.
+    const timeSpread = spread(client.timesMs.map((t, i) => t / blank.timesMs[i]));
+    const jsSpread = spread(client.jsBytes.map((b, i) => b / blank.jsBytes[i]));
+    const warmSpread = spread(clientWarm.timesMs.map((t, i) => t / blank.timesMs[i]));
 
     log('');
     log('start-up at 4x CPU throttling, 390x844, cold cache (medians of ' + runs + ' interleaved runs)');
-    log('                      client        blank         client/blank');
-    log(`  to interactive   ${`${client.medianMs.toFixed(0)} ms`.padStart(10)}    ${`${blank.medianMs.toFixed(0)} ms`.padStart(10)}    ${timeRatio.toFixed(2)}`);
-    log(`  initial JS       ${kb(client.medianJsBytes).padStart(10)}    ${kb(blank.medianJsBytes).padStart(10)}    ${jsRatio.toFixed(2)}`);
-    log(`  (gzip of same)   ${kb(client.medianJsGzipBytes).padStart(10)}    ${kb(blank.medianJsGzipBytes).padStart(10)}    ${gzipRatio.toFixed(2)}`);
+    log('                      client        blank         client/blank   per round: median, range');
+    log(`  to interactive   ${`${client.medianMs.toFixed(0)} ms`.padStart(10)}    ${`${blank.medianMs.toFixed(0)} ms`.padStart(10)}    ${timeRatio.toFixed(2).padStart(12)}   ${timeSpread.text}`);
+    log(`  initial JS       ${kb(client.medianJsBytes).padStart(10)}    ${kb(blank.medianJsBytes).padStart(10)}    ${jsRatio.toFixed(2).padStart(12)}   ${jsSpread.text}`);
+    log(`  (gzip of same)   ${kb(client.medianJsGzipBytes).padStart(10)}    ${kb(blank.medianJsGzipBytes).padStart(10)}    ${gzipRatio.toFixed(2).padStart(12)}`);
     log(`  script files     ${String(client.jsFiles).padStart(10)}    ${String(blank.jsFiles).padStart(10)}`);
     log(`  client times: ${client.timesMs.map((t) => t.toFixed(0)).join(' ')} ms; blank times: ${blank.timesMs.map((t) => t.toFixed(0)).join(' ')} ms`);
-    // The same ratio taken round by round: a slow phase of the machine hits both runs of a
-    // round, so its spread shows how far the ratio of medians can be trusted.
-    const paired = client.timesMs.map((t, i) => t / blank.timesMs[i]).sort((a, b) => a - b);
-    log(`  time ratio per round: median ${median(paired).toFixed(2)}, range ${paired[0].toFixed(2)}–${paired[paired.length - 1].toFixed(2)}`);
     log(`  interactive = client: ${client.readyWhen}; blank: ${blank.readyWhen}; typing verified in ${client.typingChecked + blank.typingChecked}/${2 * runs} runs`);
     log('');
-    log('warm start: the client\'s second visit from its service worker, network off, against the blank app\'s cold start');
-    log(`  to interactive   ${`${clientWarm.medianMs.toFixed(0)} ms`.padStart(10)}    ${`${blank.medianMs.toFixed(0)} ms`.padStart(10)}    ${warmRatio.toFixed(2)}`);
+    log('warm start: the client opened again in a fresh tab from its service worker, network off, against the blank app\'s cold start');
+    log(`  to interactive   ${`${clientWarm.medianMs.toFixed(0)} ms`.padStart(10)}    ${`${blank.medianMs.toFixed(0)} ms`.padStart(10)}    ${warmRatio.toFixed(2).padStart(12)}   ${warmSpread.text}`);
     log(`  client warm times: ${clientWarm.timesMs.map((t) => t.toFixed(0)).join(' ')} ms; typing verified in ${clientWarm.typingChecked}/${runs} runs`);
 
-    const verdict = (r: number) => r <= TARGET;
     const rows: JudgedRow[] = [
-      { bench: 'startup', figure: 'time to interactive sign-in, client/blank', ratio: timeRatio, target: `≤ ${TARGET}`, pass: verdict(timeRatio) },
-      { bench: 'startup', figure: 'initial JS bytes, client/blank', ratio: jsRatio, target: `≤ ${TARGET}`, pass: verdict(jsRatio) },
-      { bench: 'startup', figure: 'warm start offline, client/blank cold', ratio: warmRatio, target: `≤ ${WARM_TARGET}`, pass: warmRatio <= WARM_TARGET },
+      { bench: 'startup', figure: 'time to interactive sign-in, client/blank', ratio: timeRatio, target: `≤ ${TIME_TARGET}`, pass: timeRatio <= TIME_TARGET, note: timeSpread.note },
+      { bench: 'startup', figure: 'initial JS bytes, client/blank', ratio: jsRatio, target: `≤ ${JS_TARGET}`, pass: jsRatio <= JS_TARGET, note: jsSpread.note },
+      { bench: 'startup', figure: 'warm start offline in a fresh tab, client/blank cold', ratio: warmRatio, target: `≤ ${WARM_TARGET}`, pass: warmRatio <= WARM_TARGET, note: warmSpread.note },
     ];
-    if (apps.client.want !== CLIENT_TIERS[0].id) rows[0].note = `measured to "${apps.client.want}"`;
-    for (const r of rows) log(`  ${r.figure}: ${r.ratio.toFixed(2)} (target ${r.target}) ${r.pass ? 'PASS' : 'MISS'}`);
+    if (apps.client.want !== CLIENT_TIERS[0].id) rows[0].note += `; measured to "${apps.client.want}"`;
+    for (const r of rows) log(`  ${r.figure}: ${r.ratio.toFixed(2)} (${r.note}; target ${r.target}) ${r.pass ? 'PASS' : 'MISS'}`);
     for (const n of notes) log(`  note: ${n}`);
     return { rows, client, blank, clientWarm, notes };
   } finally {
