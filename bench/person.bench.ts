@@ -3,8 +3,10 @@
 // the requests of that stretch taken out; and the JS heap growth over 100 persons collected in
 // one run (after a forced garbage collection, from the first person to the last).
 import { spawnSync } from 'node:child_process';
+// @ts-expect-error a build script without type declarations
+import { compressDir } from '../scripts/compress.mjs';
 import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { ServerControl } from '../e2e/support/fixtures';
@@ -43,7 +45,7 @@ function median(values: number[]): number {
 }
 
 /** The end-to-end build: its simulated recognition hands the form a card, as a phone's does. */
-function buildClient(log: (line: string) => void): string {
+export function buildClient(log: (line: string) => void): string {
   log('building the client (end-to-end configuration, simulated device services)...');
   const dir = join(OUT, 'client');
   const started = Date.now();
@@ -52,6 +54,8 @@ function buildClient(log: (line: string) => void): string {
   // A build that wrote its output but did not exit in time still counts.
   const fresh = index !== undefined && statSync(index).mtimeMs >= started;
   if (res.status !== 0 && !fresh) throw new Error('the client build failed');
+  // Served precompressed, as the product is.
+  compressDir(index ? dirname(index) : dir);
   return dir;
 }
 

@@ -1,6 +1,8 @@
 // `npm run bench`: every benchmark, then one table of the ratios against their references.
-//   --only cipher|startup|server|person   run one of them
+//   --only cipher|startup|server|person|ocr   run one of them
 //   --runs N                measured start-up runs of each app (default 11)
+//   --audits N              Lighthouse audits of each app (default 3)
+//   --rounds N              interleaved rounds of the server benchmark (default 3)
 //   --rebuild               build the apps for the start-up benchmark even when fresh
 //   --client-dir DIR        start-up: measure this built client instead of building one
 import { existsSync } from 'node:fs';
@@ -9,13 +11,15 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { BenchRow } from './bench-row';
 
-const BENCHES = ['cipher', 'startup', 'server', 'person'] as const;
+const BENCHES = ['cipher', 'startup', 'server', 'person', 'ocr', 'outbox'] as const;
 type BenchName = (typeof BENCHES)[number];
 
 const { values } = parseArgs({
   options: {
     only: { type: 'string' },
     runs: { type: 'string' },
+    audits: { type: 'string' },
+    rounds: { type: 'string' },
     rebuild: { type: 'boolean' },
     'client-dir': { type: 'string' },
   },
@@ -109,13 +113,24 @@ for (const name of selected) {
       summary.push(...rows);
     } else if (name === 'server') {
       const { runServerBench, printServerBench } = await import('./server.bench');
-      const result = await runServerBench();
+      const rounds = values.rounds !== undefined ? Number(values.rounds) : undefined;
+      const result = await runServerBench({ rounds: rounds && Number.isFinite(rounds) ? rounds : undefined });
       printServerBench(result);
       summary.push(...rowsOf('server', result.rows));
       const { runSignInFloodBench, printSignInFloodBench } = await import('./signin-flood.bench');
       const flood = await runSignInFloodBench();
       printSignInFloodBench(flood);
       summary.push(...rowsOf('server', flood.rows));
+    } else if (name === 'ocr') {
+      const { runOcrBench } = await import('./ocr.bench');
+      const result = await runOcrBench();
+      summary.push(...result.rows);
+      notes.push(...result.notes);
+    } else if (name === 'outbox') {
+      const { runOutboxBench } = await import('./outbox.bench');
+      const result = await runOutboxBench({ clientDir: values['client-dir'] });
+      summary.push(...result.rows);
+      notes.push(...result.notes);
     } else if (name === 'person') {
       const { runPersonBench } = await import('./person.bench');
       const result = await runPersonBench();
@@ -124,7 +139,13 @@ for (const name of selected) {
     } else {
       const { runStartupBench } = await import('./startup.bench');
       const runs = values.runs !== undefined ? Number(values.runs) : undefined;
-      const result = await runStartupBench({ runs: runs && Number.isFinite(runs) ? runs : undefined, rebuild: values.rebuild, clientDir: values['client-dir'] });
+      const audits = values.audits !== undefined ? Number(values.audits) : undefined;
+      const result = await runStartupBench({
+        runs: runs && Number.isFinite(runs) ? runs : undefined,
+        lighthouseRuns: audits && Number.isFinite(audits) ? audits : undefined,
+        rebuild: values.rebuild,
+        clientDir: values['client-dir'],
+      });
       summary.push(...result.rows);
       notes.push(...result.notes);
     }

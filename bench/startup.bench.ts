@@ -1,7 +1,9 @@
 // Start-up benchmark: navigation start to an interactive sign-in screen, and the JavaScript
 // fetched until then, for the client and for a blank Ionic + Angular app built by the same
 // toolchain (bench/blank-app). Both run side by side in one browser at 4x CPU throttling and
-// the figures are reported as client/blank ratios.
+// the figures are reported as client/blank ratios; the client's scripts sent precompressed
+// against the same build served without its compressed copies; and Lighthouse's mobile
+// performance score of both.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,6 +11,8 @@ import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
+// @ts-expect-error a build script without type declarations
+import { compressDir } from '../scripts/compress.mjs';
 import type { JudgedRow } from './bench-row';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -19,6 +23,8 @@ const SETTINGS_FILE = join(ROOT, 'src', 'environments', 'build-settings.generate
 export interface StartupOptions {
   /** Measured runs of each app, after one warm-up of each. */
   runs?: number;
+  /** Lighthouse audits of each app, interleaved (default 3). */
+  lighthouseRuns?: number;
   /** Build both apps even when their last build is newer than their sources. */
   rebuild?: boolean;
   /** Measure this built client folder instead of building the client (to compare a change). */
@@ -43,18 +49,23 @@ export interface AppFigures {
   jsBytes: number[];
   medianMs: number;
   medianJsBytes: number;
+  medianJsDecodedBytes: number;
   /** Gzip size of the same script files, for comparison with a compressed transport. */
   medianJsGzipBytes: number;
   jsFiles: number;
   typingChecked: number;
 }
 
-/** The start to a usable sign-in screen, against the blank app's. */
+/** Cold start to a usable sign-in screen, client/blank. */
 const TIME_TARGET = 1.15;
-/** The script bytes fetched until then. */
+/** Script bytes (uncompressed) before the sign-in screen is usable, client/blank. */
 const JS_TARGET = 1.3;
 /** A start from the service worker without network should be no slower than a blank app's cold start. */
 const WARM_TARGET = 1.0;
+/** Script bytes transferred precompressed, against the same build served uncompressed. */
+const TRANSFER_TARGET = 0.35;
+/** Lighthouse's mobile performance score, client/blank. */
+const SCORE_TARGET = 1.0;
 const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Velmora test phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 const TYPED = '13800000000';
@@ -160,6 +171,7 @@ async function prepare(app: AppUnderTest, rebuild: boolean, log: (s: string) => 
     (!pinned || (keptPort !== undefined && (await isFree(keptPort))));
   if (fresh) {
     log(`${app.name}: reusing the build in ${relative(ROOT, copy)} (newer than its sources)`);
+    compressDir(copy);
     return { dir: copy, port: keptPort };
   }
   const port = pinned ? await freePort() : undefined;
@@ -178,7 +190,8 @@ async function prepare(app: AppUnderTest, rebuild: boolean, log: (s: string) => 
     if (pinned) writeBuildSettings(withoutBuildSettings(process.env));
   }
   const output = `${res.stdout ?? ''}${res.stderr ?? ''}`;
-  // The client's start scripts are marked for eager compilation, as its builds do.
+  // The client's start scripts are marked for eager compilation, as its builds do (before
+  // the compressed copies are made).
   if (pinned && res.status === 0) spawnSync(process.execPath, ['scripts/compile-hints.mjs', app.buildDir], { cwd: ROOT, stdio: 'ignore' });
   if (res.status === 0 && existsSync(join(app.buildDir, 'index.html'))) {
     const initial = output.split('\n').find((l) => l.includes('Initial total'));
@@ -186,6 +199,8 @@ async function prepare(app: AppUnderTest, rebuild: boolean, log: (s: string) => 
     rmSync(copy, { recursive: true, force: true });
     mkdirSync(OUT, { recursive: true });
     cpSync(app.buildDir, copy, { recursive: true });
+    // Served as the product serves it: precompressed (the build step of npm run build).
+    compressDir(copy);
     writeFileSync(stamp, new Date().toISOString() + '\n' + (port ? `port ${port}\n` : ''));
     return { dir: copy, port };
   }
@@ -318,7 +333,10 @@ interface Report {
 interface Sample {
   tier: string;
   ms: number;
+  /** Script bytes as transferred (compressed when the server sent them so). */
   jsBytes: number;
+  /** Script bytes once decoded: the files' own size. */
+  jsDecodedBytes: number;
   jsGzipBytes: number;
   jsFiles: number;
   typed: boolean;
@@ -375,18 +393,17 @@ async function measure(browser: Browser, url: string, webDir: string, tiers: Tie
       wake();
     });
     await context.addInitScript({ content: probe(tiers) });
+    let page = await context.newPage();
     if (warm) {
-      // The first visit, online, leaves the service worker holding the client; the collector
-      // then closes the tab and opens the client again in a fresh one, with the network off.
-      const first = await context.newPage();
-      await first.goto(url + '/login');
-      await workerHolds(first);
+      await page.goto(url + '/login');
+      await workerHolds(page);
       await context.setOffline(true);
-      // The first tab is closed first, as a collector leaves the client before opening it again.
+      // Reopened in a fresh tab, as a collector opens the app again.
+      const first = page;
+      page = await context.newPage();
       await first.close();
       reports.clear();
     }
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const errors: string[] = [];
@@ -428,6 +445,7 @@ async function measure(browser: Browser, url: string, webDir: string, tiers: Tie
       tier: chosen.tier,
       ms: chosen.ms,
       jsBytes: scripts.reduce((s, e) => s + e.encoded, 0),
+      jsDecodedBytes: scripts.reduce((s, e) => s + e.decoded, 0),
       jsGzipBytes: scripts.reduce((s, e) => s + gzipSize(webDir, e.url), 0),
       jsFiles: scripts.length,
       typed,
@@ -451,20 +469,50 @@ function figures(name: string, samples: Sample[]): AppFigures {
     jsBytes: samples.map((s) => s.jsBytes),
     medianMs: median(samples.map((s) => s.ms)),
     medianJsBytes: median(samples.map((s) => s.jsBytes)),
+    medianJsDecodedBytes: median(samples.map((s) => s.jsDecodedBytes)),
     medianJsGzipBytes: median(samples.map((s) => s.jsGzipBytes)),
     jsFiles: median(samples.map((s) => s.jsFiles)),
     typingChecked: samples.filter((s) => s.typed).length,
   };
 }
 
-/** The per-round ratios' median and range, for the printout and for the summary's note. */
-function spread(ratios: number[]): { text: string; note: string } {
-  const s = [...ratios].sort((a, b) => a - b);
-  const range = `${s[0].toFixed(2)}–${s[s.length - 1].toFixed(2)}`;
-  return { text: `${median(s).toFixed(2)}, ${range}`, note: `per round ${range} over ${s.length}` };
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+
+interface Spread {
+  median: number;
+  low: number;
+  high: number;
+  n: number;
 }
 
-const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+function spreadOf(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: median(sorted), low: sorted[0], high: sorted[sorted.length - 1], n: sorted.length };
+}
+
+/**
+ * Lighthouse's mobile performance score (0–100) of a page: its default mobile audit (a
+ * phone's screen, simulated slow 4G and 4x CPU), on Debian's Chromium through chrome-launcher,
+ * a fresh profile each time.
+ */
+async function lighthouseScore(url: string, chromePath: string): Promise<number> {
+  const { launch } = await import('chrome-launcher');
+  const { default: lighthouse } = await import('lighthouse');
+  const chrome = await launch({
+    chromePath,
+    // Chromium runs no sandbox for the root user (as Playwright starts it here too).
+    chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    logLevel: 'silent',
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
+    const score = result?.lhr.categories.performance.score;
+    if (typeof score !== 'number') throw new Error(`no performance score for ${url}: ${result?.lhr.runtimeError?.message ?? 'unknown'}`);
+    return Math.round(score * 100);
+  } finally {
+    chrome.kill();
+  }
+}
 
 export async function runStartupBench(options: StartupOptions = {}): Promise<StartupResult> {
   const runs = Math.max(1, options.runs ?? 11);
@@ -491,7 +539,13 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     servers.push(clientServer);
     const blankServer = await serve(blankDir);
     servers.push(blankServer);
-    log(`serving client at ${clientServer.url}, blank app at ${blankServer.url}`);
+    // The same client build without its compressed copies: what the server sent before.
+    const plainDir = join(OUT, 'client-uncompressed');
+    rmSync(plainDir, { recursive: true, force: true });
+    cpSync(clientDir, plainDir, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
+    const plainServer = await serve(plainDir);
+    servers.push(plainServer);
+    log(`serving client at ${clientServer.url}, blank app at ${blankServer.url}, client uncompressed at ${plainServer.url}`);
 
     browser = await chromium.launch({
       executablePath,
@@ -500,6 +554,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     });
 
     const warmSamples: Sample[] = [];
+    const plainSamples: Sample[] = [];
     const apps = {
       client: { server: clientServer, dir: clientDir, tiers: CLIENT.tiers, want: undefined as string | undefined, samples: [] as Sample[] },
       blank: { server: blankServer, dir: blankDir, tiers: BLANK.tiers, want: undefined as string | undefined, samples: [] as Sample[] },
@@ -527,42 +582,66 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
       const w = await measure(browser, apps.client.server.url, apps.client.dir, apps.client.tiers, apps.client.want, true);
       warmSamples.push(w);
       line.push(`client warm ${w.ms.toFixed(0)} ms`);
+      const p = await measure(browser, plainServer.url, plainDir, apps.client.tiers, apps.client.want);
+      plainSamples.push(p);
+      line.push(`client uncompressed ${p.ms.toFixed(0)} ms / ${kb(p.jsBytes)}`);
       log(`run ${round + 1}/${runs}: ${line.join(', ')}`);
     }
 
     const client = figures('client', apps.client.samples);
     const blank = figures('blank', apps.blank.samples);
     const clientWarm = figures('client warm', warmSamples);
-    const timeRatio = client.medianMs / blank.medianMs;
-    const jsRatio = client.medianJsBytes / blank.medianJsBytes;
-    const gzipRatio = client.medianJsGzipBytes / blank.medianJsGzipBytes;
-    const warmRatio = clientWarm.medianMs / blank.medianMs;
-    // Each ratio also taken round by round: a slow phase of the machine hits every run of a
-    // round, so the spread of these shows how far the ratio of medians can be trusted.
-    const timeSpread = spread(client.timesMs.map((t, i) => t / blank.timesMs[i]));
-    const jsSpread = spread(client.jsBytes.map((b, i) => b / blank.jsBytes[i]));
-    const warmSpread = spread(clientWarm.timesMs.map((t, i) => t / blank.timesMs[i]));
+    const plain = figures('client uncompressed', plainSamples);
+    // Every ratio is taken round by round (the runs of a round are side by side, so a slow
+    // phase of the machine hits both) and reported as the median with its range.
+    const perRound = (num: Sample[], den: Sample[], of: (s: Sample) => number) => spreadOf(num.map((x, i) => of(x) / of(den[i])));
+    const time = perRound(apps.client.samples, apps.blank.samples, (x) => x.ms);
+    const js = perRound(apps.client.samples, apps.blank.samples, (x) => x.jsDecodedBytes);
+    const warm = perRound(warmSamples, apps.blank.samples, (x) => x.ms);
+    const transfer = perRound(apps.client.samples, plainSamples, (x) => x.jsBytes);
 
     log('');
     log('start-up at 4x CPU throttling, 390x844, cold cache (medians of ' + runs + ' interleaved runs)');
-    log('                      client        blank         client/blank   per round: median, range');
-    log(`  to interactive   ${`${client.medianMs.toFixed(0)} ms`.padStart(10)}    ${`${blank.medianMs.toFixed(0)} ms`.padStart(10)}    ${timeRatio.toFixed(2).padStart(12)}   ${timeSpread.text}`);
-    log(`  initial JS       ${kb(client.medianJsBytes).padStart(10)}    ${kb(blank.medianJsBytes).padStart(10)}    ${jsRatio.toFixed(2).padStart(12)}   ${jsSpread.text}`);
-    log(`  (gzip of same)   ${kb(client.medianJsGzipBytes).padStart(10)}    ${kb(blank.medianJsGzipBytes).padStart(10)}    ${gzipRatio.toFixed(2).padStart(12)}`);
-    log(`  script files     ${String(client.jsFiles).padStart(10)}    ${String(blank.jsFiles).padStart(10)}`);
+    log('                      client        blank         client uncompressed');
+    log(`  to interactive   ${`${client.medianMs.toFixed(0)} ms`.padStart(10)}    ${`${blank.medianMs.toFixed(0)} ms`.padStart(10)}    ${`${plain.medianMs.toFixed(0)} ms`.padStart(10)}`);
+    log(`  JS transferred   ${kb(client.medianJsBytes).padStart(10)}    ${kb(blank.medianJsBytes).padStart(10)}    ${kb(plain.medianJsBytes).padStart(10)}`);
+    log(`  JS decoded       ${kb(client.medianJsDecodedBytes).padStart(10)}    ${kb(blank.medianJsDecodedBytes).padStart(10)}    ${kb(plain.medianJsDecodedBytes).padStart(10)}`);
+    log(`  script files     ${String(client.jsFiles).padStart(10)}    ${String(blank.jsFiles).padStart(10)}    ${String(plain.jsFiles).padStart(10)}`);
     log(`  client times: ${client.timesMs.map((t) => t.toFixed(0)).join(' ')} ms; blank times: ${blank.timesMs.map((t) => t.toFixed(0)).join(' ')} ms`);
     log(`  interactive = client: ${client.readyWhen}; blank: ${blank.readyWhen}; typing verified in ${client.typingChecked + blank.typingChecked}/${2 * runs} runs`);
     log('');
-    log('warm start: the client opened again in a fresh tab from its service worker, network off, against the blank app\'s cold start');
-    log(`  to interactive   ${`${clientWarm.medianMs.toFixed(0)} ms`.padStart(10)}    ${`${blank.medianMs.toFixed(0)} ms`.padStart(10)}    ${warmRatio.toFixed(2).padStart(12)}   ${warmSpread.text}`);
+    log('warm start: the client reopened in a fresh tab from its service worker, network off, against the blank app\'s cold start');
     log(`  client warm times: ${clientWarm.timesMs.map((t) => t.toFixed(0)).join(' ')} ms; typing verified in ${clientWarm.typingChecked}/${runs} runs`);
 
+    const row = (figure: string, r: Spread, target: string, pass: boolean, note?: string): JudgedRow => ({
+      bench: 'startup',
+      figure,
+      ratio: r.median,
+      target,
+      pass,
+      note: `${r.low.toFixed(2)}–${r.high.toFixed(2)} over ${r.n} rounds${note ? `; ${note}` : ''}`,
+    });
     const rows: JudgedRow[] = [
-      { bench: 'startup', figure: 'time to interactive sign-in, client/blank', ratio: timeRatio, target: `≤ ${TIME_TARGET}`, pass: timeRatio <= TIME_TARGET, note: timeSpread.note },
-      { bench: 'startup', figure: 'initial JS bytes, client/blank', ratio: jsRatio, target: `≤ ${JS_TARGET}`, pass: jsRatio <= JS_TARGET, note: jsSpread.note },
-      { bench: 'startup', figure: 'warm start offline in a fresh tab, client/blank cold', ratio: warmRatio, target: `≤ ${WARM_TARGET}`, pass: warmRatio <= WARM_TARGET, note: warmSpread.note },
+      row('time to interactive sign-in, client/blank', time, `≤ ${TIME_TARGET}`, time.median <= TIME_TARGET, apps.client.want !== CLIENT_TIERS[0].id ? `measured to "${apps.client.want}"` : undefined),
+      row('initial JS bytes (decoded), client/blank', js, `≤ ${JS_TARGET}`, js.median <= JS_TARGET),
+      row('warm start offline in a fresh tab, client/blank cold', warm, `≤ ${WARM_TARGET}`, warm.median <= WARM_TARGET),
+      row('initial JS transferred, precompressed/uncompressed', transfer, `≤ ${TRANSFER_TARGET}`, transfer.median <= TRANSFER_TARGET, `${kb(client.medianJsBytes)} vs ${kb(plain.medianJsBytes)}`),
     ];
-    if (apps.client.want !== CLIENT_TIERS[0].id) rows[0].note += `; measured to "${apps.client.want}"`;
+    await browser.close();
+    browser = undefined;
+    const audits = Math.max(1, options.lighthouseRuns ?? 3);
+    try {
+      const scores = { client: [] as number[], blank: [] as number[] };
+      for (let round = 0; round < audits; round++) {
+        const order = round % 2 === 0 ? (['client', 'blank'] as const) : (['blank', 'client'] as const);
+        for (const name of order) scores[name].push(await lighthouseScore(apps[name].server.url + '/', executablePath));
+        log(`lighthouse ${round + 1}/${audits}: client ${scores.client[round]}, blank ${scores.blank[round]}`);
+      }
+      const score = spreadOf(scores.client.map((c, i) => c / scores.blank[i]));
+      rows.push(row('Lighthouse mobile performance score, client/blank', score, `≥ ${SCORE_TARGET}`, score.median >= SCORE_TARGET, `scores ${median(scores.client)} vs ${median(scores.blank)}`));
+    } catch (err) {
+      notes.push(`lighthouse could not run: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    }
     for (const r of rows) log(`  ${r.figure}: ${r.ratio.toFixed(2)} (${r.note}; target ${r.target}) ${r.pass ? 'PASS' : 'MISS'}`);
     for (const n of notes) log(`  note: ${n}`);
     return { rows, client, blank, clientWarm, notes };

@@ -33,7 +33,11 @@ test.describe('About', () => {
     await expect(pictures).toHaveCount(2);
     await expect(pictures.first()).toHaveAttribute('src', `${base}/version/1.5.1.0/box-list.svg`);
     await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
-    await expect(about(page).locator('.notice-detail > p:not(.notice-caption)')).toHaveCount(17);
+    // Pictures are captioned by what they show, never by their file paths.
+    await expect(about(page).locator('.notice-caption')).toHaveText(['转运箱列表', '身份信息登记']);
+    expect(await pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.alt))).toEqual(['转运箱列表', '身份信息登记']);
+    await expect(about(page).locator('.notice-detail')).not.toContainText('/version/');
+    await expect(about(page).locator('.notice-detail > p')).toHaveCount(17);
 
     await back(page);
     await expect(title(page)).toHaveText('系统通知');
@@ -60,6 +64,27 @@ test.describe('About', () => {
     await expect(video).toHaveAttribute('preload', 'auto');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
     expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    // The files hold what their names say: MP4 (an "ftyp" box first), served as video/mp4.
+    for (const name of ['app_sample.mp4', 'app_sample_register.mp4']) {
+      const file = await page.request.get(`${base}/feature/${name}`);
+      expect(file.headers()['content-type']).toBe('video/mp4');
+      expect((await file.body()).subarray(4, 8).toString()).toBe('ftyp');
+    }
+    // The picture moves: two moments of the video differ (a slide per line, not one grey frame).
+    const still = (at: number) =>
+      video.evaluate(async (v: HTMLVideoElement, t) => {
+        v.pause();
+        await new Promise((done) => {
+          v.addEventListener('seeked', done, { once: true });
+          v.currentTime = t;
+        });
+        const c = document.createElement('canvas');
+        c.width = 64;
+        c.height = 36;
+        c.getContext('2d')!.drawImage(v, 0, 0, 64, 36);
+        return c.toDataURL();
+      }, at);
+    expect(await still(0.5)).not.toBe(await still(2.5));
 
     await buttons.nth(1).click();
     await expect(buttons.nth(1)).toHaveClass(/current/);

@@ -84,6 +84,8 @@ test.describe('accessibility', () => {
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')} | ${n.failureSummary}`) }));
       expect(grave).toEqual([]);
+      // Zooming stays allowed (collectors with weak eyes need it), whatever impact the checker gives it.
+      expect(results.violations.map((v) => v.id)).not.toContain('meta-viewport');
 
       const width = await page.evaluate(() => document.scrollingElement!.scrollWidth);
       expect(width).toBeLessThanOrEqual(390);

@@ -88,11 +88,12 @@ test.describe('box transfer', () => {
     await entry.getByRole('button', { name: '确定' }).click();
     await expect(stepButton(page)).toHaveText('转箱');
     await expect(lines(page, '新')).toHaveText(['新箱条码：NEWBOX01', '标本管数：2 管', '采集人数：5', oldPlace!, /^开箱时间：/, '开箱人员：张采集']);
+    const newOpened = await lines(page, '新').nth(4).textContent();
     await expect(lines(page, '原').nth(1)).toHaveText('标本管数：12 管');
 
     await stepButton(page).click();
     await expect(screen(page).locator('.success')).toHaveText('转箱成功！');
-    await expect(lines(page, '新')).toHaveText(['新箱条码：NEWBOX01', '标本管数：14 管', '采集人数：35', oldPlace!, oldOpened!, '开箱人员：张采集']);
+    await expect(lines(page, '新')).toHaveText(['新箱条码：NEWBOX01', '标本管数：14 管', '采集人数：35', oldPlace!, newOpened!, '开箱人员：张采集']);
     await expect(lines(page, '原')).toHaveText(['原箱条码：OLDBOX01', '标本管数：0 管', '采集人数：0', oldPlace!, oldOpened!, '开箱人员：张采集']);
     expect((await server.requests(TRANSFER)).map((r) => r.url)).toEqual([`${TRANSFER}?newBoxBarcode=NEWBOX01&oldBoxBarcode=OLDBOX01`]);
     expect(await boxSummary(server, 'NEWBOX01')).toMatchObject({ tubeCount: 14, patientCount: 35 });
@@ -101,6 +102,25 @@ test.describe('box transfer', () => {
     await expect(stepButton(page)).toHaveText('完成');
     await stepButton(page).click();
     await expect(stepButton(page)).toHaveText('扫描原箱码');
+  });
+
+  test('after the transfer the new box card keeps the new box\'s own opening time', async ({ page, server }) => {
+    await twoBoxes(server);
+    // The new box was opened three hours before the old one.
+    const earlier = Date.now() - 3 * 3600_000;
+    await page.route(`**${LOOKUP}?boxBarcode=NEWBOX01`, async (route) => {
+      const answer = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...answer, data: { ...answer.data, openTime: earlier } } });
+    });
+    await startTransfer(page, server);
+    await toStep4(page, 'OLDBOX01', 'NEWBOX01');
+    const newOpened = await lines(page, '新').nth(4).textContent();
+    const oldOpened = await lines(page, '原').nth(4).textContent();
+    expect(newOpened).not.toBe(oldOpened);
+    await stepButton(page).click();
+    await expect(screen(page).locator('.success')).toHaveText('转箱成功！');
+    await expect(lines(page, '新').nth(4)).toHaveText(newOpened!);
+    await expect(lines(page, '原').nth(4)).toHaveText(oldOpened!);
   });
 
   for (const [how, answer, message] of [
@@ -124,14 +144,14 @@ test.describe('box transfer', () => {
     });
   }
 
-  test('a blank code is refused locally; any other code is looked up as typed, and a refused look-up keeps the step', async ({ page, server }) => {
+  test('a blank code is refused locally; any other code is looked up as typed (in capitals), and a refused look-up keeps the step', async ({ page, server }) => {
     await twoBoxes(server);
     await startTransfer(page, server);
     await stepButton(page).click(); // no scanner queued: the entry box opens
     const entry = screen(page).locator('.entry-old');
     await expect(entry.locator('.entry-title')).toHaveText('输入原转运箱码');
     const field = entry.locator('input:not(.cloned-input)');
-    await expect(field).toHaveAttribute('type', 'tel');
+    await expect(field).toHaveAttribute('type', 'text');
     await expect(field).toBeFocused();
     await field.fill('   ');
     await entry.getByRole('button', { name: '确定' }).click();
@@ -144,7 +164,7 @@ test.describe('box transfer', () => {
     await expect(toast(page)).toHaveText('未找到该转运箱，请先开箱');
     await expect(entry).toHaveCount(0);
     await expect(stepButton(page)).toHaveText('扫描原箱码');
-    expect((await server.requests(LOOKUP)).map((r) => r.url)).toEqual([`${LOOKUP}?boxBarcode=ab%201-x`]);
+    expect((await server.requests(LOOKUP)).map((r) => r.url)).toEqual([`${LOOKUP}?boxBarcode=AB%201-X`]);
   });
 
   test('left by the back key with the new box\'s entry box open, it comes back at step 1 with no entry box and no box of before', async ({ page, server }) => {

@@ -1,3 +1,4 @@
+import { offlineDataText, rawOfflineData } from './support/device-store';
 import type { Page } from '@playwright/test';
 import { expect, session, test, toast } from './support/fixtures';
 import { enterPath, startSignedIn } from './support/signed-in';
@@ -153,7 +154,16 @@ test.describe('offline records', () => {
       localStorage.setItem('CapacitorStorage.offlineData', t);
     }, text);
   }
-  const stored = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.offlineData'));
+  const stored = offlineDataText;
+
+  test('records an earlier version kept as typed are enciphered at the first start, and still uploaded as that text', async ({ page, server }) => {
+    page.on('dialog', (d) => void d.dismiss());
+    await withOfflineData(page, RECORDS);
+    await startSignedIn(page, server, '/SelectCensusAddressTree');
+    await expect.poll(() => rawOfflineData(page)).toMatch(/^aesgcm1:/);
+    expect(await rawOfflineData(page)).not.toContain('王五');
+    expect(await stored(page)).toBe(RECORDS);
+  });
 
   test('OK uploads the records exactly as stored, removes them and says "已提交"', async ({ page, server }) => {
     const questions: string[] = [];

@@ -3,6 +3,9 @@ import { expect, session, test, toast } from './support/fixtures';
 import { fillSignIn } from './support/sign-in';
 import { startSignedIn } from './support/signed-in';
 
+// Answers are changed through the context's routes, which also see the requests a service
+// worker sends for the page: this file runs on the service-worker build too.
+
 const spinner = (page: Page) => page.locator('ion-button.sign-in ion-spinner');
 
 async function pressSignIn(page: Page) {
@@ -13,7 +16,7 @@ async function pressSignIn(page: Page) {
 
 test.describe('sign-in under odd answers', () => {
   test('an open-settings answer may set only the settings asked for', async ({ page, server }) => {
-    await page.route('**/rcp/api/sysConfig/open/getOpenConfigCollection*', async (route) => {
+    await page.context().route('**/rcp/api/sysConfig/open/getOpenConfigCollection*', async (route) => {
       const answer = await (await route.fetch()).json();
       answer.data.push(
         { configKey: 'ip', configValue: 'evil.example:80' },
@@ -35,7 +38,7 @@ test.describe('sign-in under odd answers', () => {
     ['a refused key', { code: '1', data: null, message: '密钥服务暂不可用' }, '密钥服务暂不可用'],
   ] as const) {
     test(`${name} ends with the spinner down and a message`, async ({ page, server }) => {
-      await page.route('**/rcp/open/api/key', (route) => route.fulfill({ json: answer }));
+      await page.context().route('**/rcp/open/api/key', (route) => route.fulfill({ json: answer }));
       await pressSignIn(page);
       await expect(toast(page)).toHaveText(message);
       await expect(spinner(page)).toHaveCount(0);
@@ -45,7 +48,7 @@ test.describe('sign-in under odd answers', () => {
 
   test('a cipher whose code cannot be loaded ends with the spinner down and a message', async ({ page, server }) => {
     // The cipher's entry chunk is the script that exports DesError.
-    await page.route('**/*.js', async (route) => {
+    await page.context().route('**/*.js', async (route) => {
       const response = await route.fetch();
       const body = await response.text();
       if (/as DesError\b/.test(body)) return route.abort();
@@ -97,7 +100,7 @@ test.describe('screens that need a signed-in collector', () => {
       )
       .toBe(true);
 
-    await page.route('**/*', (route) => route.abort());
+    await page.context().route('**/*', (route) => route.abort());
     await page.locator('app-tab1 .exit-button').click();
     await page.locator('ion-alert.logout-alert').getByRole('button', { name: '退出' }).click();
     await expect(page.locator('app-login ion-button.sign-in')).toBeVisible();

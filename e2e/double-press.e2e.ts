@@ -3,6 +3,7 @@ import { resetStepOne, registerFooter, registerReady, stepButton, transferReady 
 import { expect, test, toast, type ServerControl } from './support/fixtures';
 import { form, openForm, residentId, saveButton } from './support/identity-form';
 import { personsScreen, startPersons } from './support/persons';
+import { COLLECTOR } from './support/account';
 import { startSignedIn } from './support/signed-in';
 import { queueScan } from './support/sim';
 import { POINT, startInBox, tubeCode } from './support/tubes';
@@ -104,6 +105,7 @@ const PRESSES: Press[] = [
     arrange: async (page, server) => {
       await startSignedIn(page, server, '/ModifyPwd', RULE);
       const screen = page.locator('app-modify-pwd');
+      await screen.locator('ion-input.old-pwd input').fill(COLLECTOR.password);
       await screen.locator('ion-input.new-pwd input').fill('Neu@2026x');
       await screen.locator('ion-input.again-pwd input').fill('Neu@2026x');
       return screen.getByRole('button', { name: '提交' });

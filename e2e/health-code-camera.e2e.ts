@@ -25,6 +25,6 @@ test('a health code scanned from the demo page opens the form with its holder', 
   await startPersons(page, server);
   await personsScreen(page).locator('ion-footer .method-button').click();
   await expect(page).toHaveURL(/\/WriteIdentityFormat\?/);
-  expect(formParams(page)).toMatchObject({ titleId: '1', name: '王建国', birthday: '1985年03月12日' });
+  expect(await formParams(page)).toMatchObject({ titleId: '1', name: '王建国', birthday: '1985年03月12日' });
   expect((await server.requests('/lstrcp/api/lstEhealthCode')).map((r) => r.url)).toEqual(['/lstrcp/api/lstEhealthCode?ehealthCode=100006202CHTSL']);
 });

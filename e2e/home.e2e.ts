@@ -65,18 +65,18 @@ test.describe('home screen', () => {
       if (outcome) await queueScan(page, outcome);
       await home(page).getByText('开箱', { exact: true }).click();
       await expect(entryBox(page).locator('.entry-title')).toHaveText('输入转运箱码');
-      await expect(entryField(page)).toHaveAttribute('type', 'tel');
+      await expect(entryField(page)).toHaveAttribute('type', 'text');
       await expect(entryField(page)).toBeFocused();
 
       for (const [code, message] of [
         ['', '箱码为空，请重新扫描或输入！'],
-        ['abc123', '箱码中存在除数字和大写字母外的字符，请重新扫描或输入！'],
+        ['abc-123', '箱码中存在除数字和大写字母外的字符，请重新扫描或输入！'],
         ['ABC1234', '箱码校验失败，请重新扫描或输入！'],
       ]) {
         await entryField(page).fill(code);
         await entryBox(page).locator('ion-button', { hasText: '确定' }).click();
         await expect(toast(page)).toHaveText(message);
-        await expect(entryField(page)).toHaveValue(code);
+        await expect(entryField(page)).toHaveValue(code.toUpperCase());
       }
       expect(await server.requests(OPEN)).toHaveLength(0);
 

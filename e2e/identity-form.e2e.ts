@@ -76,20 +76,18 @@ test.describe('saving', () => {
     expect(await tubePersons(server, tube.tubeBarId)).toHaveLength(1);
   });
 
-  test('a save whose answer is lost, saved again, leaves one person on the server', async ({ page, server }) => {
-    await page.clock.install();
+  test('a save whose answer is lost goes back to the persons as "待上传" and, sent again, leaves one person on the server', async ({ page, server }) => {
     const tube = await openForm(page, server, { ...BY_HAND, name: '陈静', identity: ID });
     await server.fault(SAVE, { dropAnswer: true, times: 1 });
     await saveButton(page).click();
-    await expect(toast(page)).toContainText('网络连接失败');
+    await expect(toast(page)).toHaveText('网络不通，已存在本机，联网后自动上传');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/WriteIdentityFormat/);
-    expect(await tubePersons(server, tube.tubeBarId)).toHaveLength(1);
-
-    await page.clock.fastForward(1100);
-    await saveButton(page).click();
     await expect(page).toHaveURL(/\/PersonList$/);
-    expect(await server.requests(SAVE)).toHaveLength(2);
+    // The device outbox sends it again with the same save id; the server takes it for the same person.
+    await expect.poll(async () => (await server.requests(SAVE)).length).toBe(2);
+    const [first, again] = await server.requests(SAVE);
+    expect(again.body.saveId).toBe(first.body.saveId);
+    await expect(page.locator('app-person-list .person-row')).toHaveCount(1);
     expect(await tubePersons(server, tube.tubeBarId)).toMatchObject([{ name: '陈静', identity: ID }]);
   });
 

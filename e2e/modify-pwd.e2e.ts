@@ -1,6 +1,7 @@
 import { expect, session, test } from './support/fixtures';
 import { startSignedIn } from './support/signed-in';
 import { COLLECTOR, recordStoreAtNavigation, signInWith } from './support/account';
+import { desDecipher } from './support/register';
 
 const MODIFY = '/rcp/api/user/modifyPassword';
 const KEY = '/rcp/open/api/key';
@@ -8,7 +9,8 @@ const RULE = { rcp_open_pw_level_verification_switch: 'true', rcp_open_pwd_rule:
 
 const screen = (page: import('@playwright/test').Page) => page.locator('app-modify-pwd');
 
-async function fill(page: import('@playwright/test').Page, newPwd: string, againPwd: string) {
+async function fill(page: import('@playwright/test').Page, newPwd: string, againPwd: string, oldPwd = COLLECTOR.password) {
+  await screen(page).locator('ion-input.old-pwd input').fill(oldPwd);
   await screen(page).locator('ion-input.new-pwd input').fill(newPwd);
   await screen(page).locator('ion-input.again-pwd input').fill(againPwd);
   await screen(page).getByRole('button', { name: '提交' }).click();
@@ -20,14 +22,15 @@ test.describe('change password', () => {
     await expect(screen(page).locator('.rules li')).toHaveText(['长度8到20位', '包含字母、数字和特殊字符', '不能包含空格']);
     await expect(screen(page).locator('.back-action')).toBeVisible();
     const result = screen(page).locator('.valid-result');
-    const cases: [string, string, string][] = [
-      ['Abc@1234', '', '密码不能为空'],
-      ['Abc@1234', 'Abc@1234 ', '密码不能包含空格'],
-      ['Abc@1234', 'Abc@12345', '新密码与确认密码不同，请重新输入'],
-      ['abcdefgh', 'abcdefgh', '新密码不符合强密码规则，请重新输入'],
+    const cases: [string, string, string, string][] = [
+      ['', 'Abc@1234', 'Abc@1234', '请输入原密码'],
+      [COLLECTOR.password, 'Abc@1234', '', '密码不能为空'],
+      [COLLECTOR.password, 'Abc@1234', 'Abc@1234 ', '密码不能包含空格'],
+      [COLLECTOR.password, 'Abc@1234', 'Abc@12345', '新密码与确认密码不同，请重新输入'],
+      [COLLECTOR.password, 'abcdefgh', 'abcdefgh', '新密码不符合强密码规则，请重新输入'],
     ];
-    for (const [i, [newPwd, againPwd, text]] of cases.entries()) {
-      await fill(page, newPwd, againPwd);
+    for (const [i, [oldPwd, newPwd, againPwd, text]] of cases.entries()) {
+      await fill(page, newPwd, againPwd, oldPwd);
       await expect(result).toHaveText(text);
       await expect.poll(async () => (await server.requests(KEY)).length).toBe(i + 1);
     }
@@ -62,17 +65,31 @@ test.describe('change password', () => {
   });
 
   test('a change ends the run: only the server address is left, the new password signs in, the old session is refused', async ({ page, server }) => {
-    await startSignedIn(page, server, '/ModifyPwd', RULE);
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await startSignedIn(page, server, '/ModifyPwd', { ...RULE, isShowLog: 'true' });
     const oldToken = (await session(page)).Authorization;
+    await expect(screen(page).locator('ion-input.old-pwd input')).toHaveAttribute('type', 'password');
+    // Not without the current password: the server's one text for a missing or wrong one.
+    await fill(page, 'Neu@2026x', 'Neu@2026x', 'Wrong@2026');
+    await expect(page.locator('ion-toast.app-toast .toast-message').last()).toHaveText('原密码不正确，请重新输入');
+    await expect(screen(page).locator('.valid-result')).toHaveText('密码修改失败，请稍后再试');
+
     const stores = await recordStoreAtNavigation(page);
+    const keyAnswer = page.waitForResponse((r) => r.url().includes(KEY));
     await fill(page, 'Neu@2026x', 'Neu@2026x');
+    const key = (await (await keyAnswer).json()).data;
     await expect(screen(page).locator('.valid-result')).toHaveText('密码修改成功，请重新登录');
     await expect(screen(page).getByRole('button', { name: '提交' })).toHaveAttribute('disabled', '');
     await expect(screen(page).locator('ion-input.new-pwd input')).toHaveValue('');
 
-    const [change] = await server.requests(MODIFY);
-    expect(Object.keys(change.body).sort()).toEqual(['key', 'password']);
-    expect(change.body.password).not.toBe('Neu@2026x');
+    const change = (await server.requests(MODIFY)).at(-1)!;
+    expect(Object.keys(change.body).sort()).toEqual(['key', 'oldPassword', 'password']);
+    expect(desDecipher(change.body.password, key.encode_key)).toBe('Neu@2026x');
+    expect(desDecipher(change.body.oldPassword, key.encode_key)).toBe(COLLECTOR.password);
+    // The request log leaves both passwords out.
+    expect(logged.some((l) => l.includes('修改密码'))).toBe(true);
+    expect(logged.filter((l) => l.includes(change.body.oldPassword) || l.includes(change.body.password))).toEqual([]);
 
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
     // As the run ended, before the sign-in screen wrote its keys again.

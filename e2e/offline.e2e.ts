@@ -1,3 +1,4 @@
+import { offlineDataText, rawOfflineData } from './support/device-store';
 import { expect, test } from './support/fixtures';
 
 const ROWS = ['patientName', 'patientMobile', 'patientIdenno', 'tubeCode', 'gatherPerson', 'gatherPoint'];
@@ -20,7 +21,7 @@ test.describe('offline mode', () => {
     await form.getByRole('button', { name: '提交' }).click();
     await expect(status).toHaveText('所有字段都需要填写');
     await expect(status).toHaveCSS('color', 'rgb(208, 48, 80)');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.offlineData'))).toBeNull();
+    expect(await rawOfflineData(page)).toBeNull();
 
     await fill(['  王五', '13700137000', '210102199001011234', 'T001', '张采集', '一号点']);
     await form.getByRole('button', { name: '提交' }).click();
@@ -32,14 +33,17 @@ test.describe('offline mode', () => {
     await fill(['赵六', '13600136000', '210102199202021234', 'T002', '张采集', '一号点']);
     await form.getByRole('button', { name: '提交' }).click();
     await expect(status).toHaveText('已保存');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.offlineData'))).toBe(
+    // Kept enciphered; deciphered it is the compact list, fields in order, as typed.
+    expect(await rawOfflineData(page)).toMatch(/^aesgcm1:/);
+    expect(await rawOfflineData(page)).not.toContain('王五');
+    expect(await offlineDataText(page)).toBe(
       '[{"patientName":"  王五","patientMobile":"13700137000","patientIdenno":"210102199001011234","tubeCode":"T001","gatherPerson":"张采集","gatherPoint":"一号点"},' +
         '{"patientName":"赵六","patientMobile":"13600136000","patientIdenno":"210102199202021234","tubeCode":"T002","gatherPerson":"张采集","gatherPoint":"一号点"}]',
     );
 
     await form.getByText('关闭').click();
     await expect(form).toHaveCount(0);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.offlineData')))!)).toHaveLength(2);
+    expect(JSON.parse((await offlineDataText(page))!)).toHaveLength(2);
   });
 
   test('is not offered when the server switches it off', async ({ page, server }) => {

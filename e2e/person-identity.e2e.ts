@@ -51,8 +51,7 @@ test.describe('which person a save is', () => {
     });
   }
 
-  test('a save whose answer was lost, corrected and saved again, is one person with the corrected values', async ({ page, server }) => {
-    await page.clock.install();
+  test('a save whose answer was lost is kept on the device and sent again with its save id: one person', async ({ page, server }) => {
     const tube = await startPersons(page, server);
     await personsScreen(page).locator('.by-hand').click();
     await field(page, 'name-field').fill('陈静');
@@ -60,18 +59,11 @@ test.describe('which person a save is', () => {
     await field(page, 'phone-field').fill('13912345678');
     await server.fault(SAVE, { dropAnswer: true, times: 1 });
     await saveButton(page).click();
-    await expect(toast(page)).toContainText('网络连接失败');
-    await expect(page).toHaveURL(/\/WriteIdentityFormat/);
-    // The server has saved the person; the collector, not knowing, corrects the number and saves again.
-    expect(await tubePersons(server, tube.tubeBarId)).toMatchObject([{ phone: '13912345678' }]);
-    await field(page, 'phone-field').fill('13900000000');
-    await field(page, 'address-line').fill('沈阳市皇姑区');
-    await page.clock.fastForward(1100);
-    await saveButton(page).click();
+    // The server has saved the person; the client, not knowing, keeps it and sends it again.
     await expect(page).toHaveURL(/\/PersonList$/);
     await expect(rows(page)).toHaveCount(1);
-    await expect(rows(page).locator('.phone')).toHaveText('13900000000');
-    expect(await tubePersons(server, tube.tubeBarId)).toMatchObject([{ name: '陈静', phone: '13900000000', address: '沈阳市皇姑区' }]);
+    await expect(rows(page).locator('.phone')).toHaveText('13912345678');
+    expect(await tubePersons(server, tube.tubeBarId)).toMatchObject([{ name: '陈静', phone: '13912345678' }]);
     const [first, again] = await server.requests(SAVE);
     expect(again.body.saveId).toBe(first.body.saveId);
   });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, session, test, toast } from './support/fixtures';
 import { formParams, personsScreen, startPersons, swipeLeft, type PersonsStart } from './support/persons';
-import { emitReaderEvent, queueCardRead, queueOcr, queueScan } from './support/sim';
+import { directRequests, emitReaderEvent, queueCardRead, queueOcr, queueScan } from './support/sim';
 
 const LIST = '/rcp/api/get/tube/patient';
 const DELETE = '/rcp/api/delete/tube/patient';
@@ -61,12 +61,20 @@ test.describe('persons of a tube: layout', () => {
 });
 
 test.describe('persons of a tube: input methods', () => {
-  test('camera card: the form opens with the card fields, source "0", and the image only in fullInfoStr', async ({ page, server }) => {
+  test('camera card: a number that checks opens the form with the card fields, source "0", and the image only in fullInfoStr', async ({ page, server }) => {
     await startPersons(page, server, { persons: 2 });
     await queueOcr(page, 'fail');
     await personsScreen(page).getByText('扫身份证', { exact: true }).click();
     await expect(page).toHaveURL(/\/PersonList$/);
-    const card = { name: '王五', sex: '女', folk: '回', birthday: '1990年01月02日', address: '沈阳市和平区南京街1号', num: '210102199001020028', imageData: 'IMAGE'.repeat(20000) };
+    const card = { name: '王五', sex: '女', folk: '回', birthday: '1990年01月02日', address: '沈阳市和平区南京街1号', num: '210102199001020029', imageData: 'IMAGE'.repeat(20000) };
+    // A misread number is not taken; a device without a camera says so.
+    await queueOcr(page, { ...card, num: '210102199001020028' });
+    await personsScreen(page).getByText('扫身份证', { exact: true }).click();
+    await expect(toast(page)).toHaveText('身份证号校验位错误请重新扫描');
+    await queueOcr(page, 'unavailable');
+    await personsScreen(page).getByText('扫身份证', { exact: true }).click();
+    await expect(toast(page)).toHaveText('无法使用摄像头，不能扫描身份证');
+    await expect(page).toHaveURL(/\/PersonList$/);
     await queueOcr(page, card);
     await personsScreen(page).getByText('扫身份证', { exact: true }).click();
     expect(await toForm(page)).toEqual({
@@ -98,12 +106,11 @@ test.describe('persons of a tube: input methods', () => {
       await queueScan(page, scan);
       await methodButton(page).click();
     };
-    // A request the service does not answer leaves the screen as it was, without a message.
+    // A request the service does not answer leaves the screen as it was, with the network toast.
     await server.fault(HEALTH, { status: 500, times: 1 });
     await press({ operation: 'SCAN', result: 'LSTHC202600001' });
-    await expect.poll(async () => (await server.requests(HEALTH)).length).toBe(1);
-    await page.waitForTimeout(300);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(toast(page)).toHaveText('网络连接失败，请检查网络后重试');
+    expect(await server.requests(HEALTH)).toHaveLength(1);
     await expect(page).toHaveURL(/\/PersonList$/);
 
     await press('fail');
@@ -128,6 +135,42 @@ test.describe('persons of a tube: input methods', () => {
       `${HEALTH}?ehealthCode=100006202CHTSL`,
     ]);
     expect(asked.map((r) => [r.method, r.headers.authorization])).toEqual(Array(4).fill(['POST', undefined]));
+    // The device layer is given the request with the service's own headers (the packaged app
+    // sends them as given through the phone's HTTP stack).
+    const given = await directRequests(page);
+    expect(given.map((r) => r.url.replace(server.url, ''))).toEqual(asked.map((r) => r.url));
+    expect(given.map((r) => [r.method, r.headers])).toEqual(
+      Array(4).fill(['POST', { 'Cache-Control': 'no-cache', Accept: '*/*', 'Accept-Encoding': 'gzip, deflate', Connection: 'keep-alive' }]),
+    );
+  });
+
+  test('health code typed: "手动输入" or a device without a camera opens the entry, whose code takes the scanned road', async ({ page, server }) => {
+    await startPersons(page, server);
+    const entry = page.locator('ion-alert.health-code-entry');
+    const field = entry.locator('input');
+    for (const [scan, notice] of [[{ operation: 'MANUAL' }, null], ['unavailable', '无法使用摄像头，请手动输入']] as const) {
+      await page.waitForTimeout(1100); // past the method button's guard
+      await queueScan(page, scan);
+      await methodButton(page).click();
+      if (notice) await expect(toast(page)).toHaveText(notice);
+      await expect(entry.locator('.alert-title')).toHaveText('输入健康码');
+      await expect(field).toBeFocused();
+      await field.fill('LSTHC202600001');
+      await entry.getByRole('button', { name: '取消' }).click();
+      await expect(entry).toHaveCount(0);
+    }
+    expect(await server.requests(HEALTH)).toHaveLength(0);
+
+    await page.waitForTimeout(1100);
+    await queueScan(page, { operation: 'MANUAL' });
+    await methodButton(page).click();
+    await entry.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page)).toHaveText('健康码为空，请重新输入！');
+    await field.fill('  LSTHC202600001 ');
+    await entry.getByRole('button', { name: '确定' }).click();
+    await expect(page).toHaveURL(/\/WriteIdentityFormat/);
+    await expect(page.locator('app-write-identity-format .name-field')).toHaveValue('王建国');
+    expect((await server.requests(HEALTH)).map((r) => r.url)).toEqual([`${HEALTH}?ehealthCode=100006202CHTSL`]);
   });
 
   test('a second press of the method button within a second only shows the wait toast', async ({ page, server }) => {
@@ -179,6 +222,18 @@ test.describe('persons of a tube: input methods', () => {
     await methodButton(page).click();
     expect(await toForm(page)).toMatchObject({ titleId: '1', index: '4', name: '赵六', identity: '210106198005060011', source: '2', phone: '' });
     expect((await session(page)).fullInfoStr).toBe('');
+  });
+
+  test.describe('in a browser', () => {
+    test.use({ simInit: { browserCardReader: true } });
+
+    test('the card reader says that this device has none', async ({ page, server }) => {
+      await startPersons(page, server, { extra: SELECT });
+      await personsScreen(page).locator('ion-select').click();
+      await page.locator('ion-popover ion-item', { hasText: '证件读卡器' }).click();
+      await expect(toast(page)).toHaveText('此设备不支持证件读卡器，请扫身份证或手录');
+      await expect(page).toHaveURL(/\/PersonList$/);
+    });
   });
 
   test('the remembered card reader reads at once on entry when it is ready', async ({ page, server }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { fillSignIn } from './support/sign-in';
 import { test as base, expect } from './support/fixtures';
+import { everythingStored, offlineDataText } from './support/device-store';
 import { field, form, residentId, saveButton } from './support/identity-form';
 import { personsScreen } from './support/persons';
 import { startServer, type RunningServer } from './support/server';
@@ -25,8 +26,15 @@ const PERSON = { name: '钱隐秘', identity: residentId('21010219850515123'), p
 
 const treeRow = (page: Page, name: string) => page.locator('app-select-census-address-tree .row', { hasText: new RegExp(`^[+-]?${name}$`) });
 
-/** Sign-in to sealed box, as a collector does it, with one person typed in by hand. */
-async function collect(page: Page): Promise<void> {
+/** A person recorded in offline mode before the sign-in: values found nowhere else. */
+const OFFLINE_PERSON = { patientName: '孙离线', patientMobile: '13955550456', patientIdenno: residentId('21010219920202456'), tubeCode: 'T7788', gatherPerson: '张采集', gatherPoint: '北市场' };
+
+/**
+ * Sign-in to sealed box, as a collector does it, with one person typed in by hand. With
+ * `whileStored`, the person is saved while the network is cut (kept in the device outbox), the
+ * stores are read then, and the person is sent once the network is back.
+ */
+async function collect(page: Page, whileStored?: () => Promise<void>): Promise<void> {
   await page.goto('/login');
   await fillSignIn(page, 'collector', PASSWORD);
   await page.locator('ion-button.sign-in').click();
@@ -45,7 +53,13 @@ async function collect(page: Page): Promise<void> {
   await field(page, 'name-field').fill(PERSON.name);
   await field(page, 'identity-field').fill(PERSON.identity);
   await field(page, 'phone-field').fill(PERSON.phone);
+  if (whileStored) await page.context().setOffline(true);
   await saveButton(page).click();
+  if (whileStored) {
+    await expect(personsScreen(page).locator('.kept-row')).toHaveCount(1);
+    await whileStored();
+    await page.context().setOffline(false);
+  }
   await expect(personsScreen(page).locator('.person-row')).toHaveCount(1);
   await personsScreen(page).locator('.seal-top, .seal-wide').first().click();
   await expect(page).toHaveURL(/\/BottleBarcode$/);
@@ -90,7 +104,7 @@ for (const log of ['on', 'off'] as const) {
   test.describe(`a whole collection with the request log ${log}`, () => {
     test.use({ buildOverrides: { isShowLog: log === 'on' ? 'true' : 'false' } });
 
-    test('leaves no password, token, identity number, name or phone in a log line or the persistent store', async ({ page, workerServer }) => {
+    test('leaves no password, token, identity number, name or phone in a log line or the persistent store', async ({ page, workerServer, server: _reset }) => {
       const since = workerServer.output().length;
       const lines = consoleLines(page);
       const tokens = tokensSeen(page);
@@ -118,3 +132,31 @@ for (const log of ['on', 'off'] as const) {
     });
   });
 }
+
+test.describe('a whole collection with persons kept on the device', () => {
+  test.use({ buildOverrides: { useOfflineMode: 'true' } });
+
+  test('leaves no marker readable in localStorage, IndexedDB or the persistent store', async ({ page, server: _reset }) => {
+    // Offline mode first: a record kept on the phone until the next sign-in's upload (declined here).
+    await page.goto('/login');
+    await page.getByRole('button', { name: '进入离线模式' }).click();
+    const offlineForm = page.locator('.offline-form');
+    for (const [key, value] of Object.entries(OFFLINE_PERSON)) await offlineForm.locator(`ion-input[data-field="${key}"] input`).fill(value);
+    await offlineForm.getByRole('button', { name: '提交' }).click();
+    await expect(offlineForm.locator('.status')).toHaveText('已保存');
+    await offlineForm.getByText('关闭').click();
+
+    const markers: Record<string, string> = { ...PERSON, ...Object.fromEntries(Object.entries(OFFLINE_PERSON).filter(([k]) => k.startsWith('patient'))) };
+    const snapshots: string[] = [];
+    await collect(page, async () => {
+      snapshots.push(await everythingStored(page));
+    });
+    snapshots.push(await everythingStored(page));
+    // What is searched really holds the outbox and the offline records, enciphered.
+    expect(snapshots[0]).toMatch(/velmora-device\/outbox: \S/);
+    expect(snapshots[1]).toContain('offlineData=aesgcm1:');
+    expect(snapshots.map((text) => leaks(text, markers))).toEqual([[], []]);
+    // Deciphered with the device key, the offline record is still all there for its upload.
+    expect(JSON.parse((await offlineDataText(page))!)).toEqual([OFFLINE_PERSON]);
+  });
+});

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './support/chromium';
+import { offlineDataText } from './support/device-store';
 import { expect, publishVersion, test, workerHolds } from './support/pwa';
 import { fillSignIn } from './support/sign-in';
 
@@ -11,7 +12,7 @@ test.describe.configure({ timeout: 120_000 });
 
 const RECORD = { patientName: '王五', patientMobile: '13700137000', patientIdenno: '210102199001011234', tubeCode: 'T9001', gatherPerson: '张采集', gatherPoint: '北市场' };
 const OFFLINE_QUESTION = '检测到您之前使用过离线模式并产生数据未上传，是否上传？';
-const stored = (page: import('@playwright/test').Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.offlineData'));
+const stored = offlineDataText;
 
 test.describe('without network', () => {
   test.use({ buildOverrides: { useOfflineMode: 'true' } });
@@ -92,6 +93,11 @@ test('a newer client on the server is offered on the sign-in screen, cannot be d
 
   await server.settings({ app_force_update: 'true', app_release_notes: '离线可用的新版本' });
   publishVersion(dir, 'V1.6.5.4', 'V1.6.5.5');
+  // A new build gives a changed file a new name; this one is changed under its old, content-hashed
+  // name, which the page may keep for a year: it stops using its copies, as a new name would.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.reload();
   const alert = page.locator('ion-alert');
   await expect(alert.getByText('离线可用的新版本')).toBeVisible();

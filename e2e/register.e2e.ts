@@ -75,7 +75,12 @@ test.describe('collector registration', () => {
     await expect(page).toHaveURL(/\/login$/);
 
     const [sent] = await server.requests(REGISTER);
-    expect(Object.keys(sent.body)).toEqual(['auth', 'fullStr', 'idenno', 'mobile', 'name', 'userId', 'classify', 'uuid', 'key']);
+    expect(Object.keys(sent.body)).toEqual(['auth', 'fullStr', 'idenno', 'mobile', 'name', 'userId', 'classify', 'uuid', 'key', 'verifyCode', 'verifyUuid']);
+    // The code as typed, and the device id its picture was asked for with (not the one drawn for this request).
+    const image = (await server.requests('/rcp/open/api/verifyCode')).at(-1)!;
+    expect(sent.body.verifyCode).toBe(codes.latest().toLowerCase());
+    expect(image.url).toBe(`/rcp/open/api/verifyCode?uuid=${sent.body.verifyUuid}`);
+    expect(sent.body.verifyUuid).toMatch(/^\d{4}sim-device-0001\d{4}$/);
     expect(sent.body).toMatchObject({
       auth: { areaId: 'ALL', cityId: '210100', provinceId: '210000', streetId: 'ALL' },
       userId: '',
@@ -121,7 +126,7 @@ test.describe('collector registration', () => {
     await choose(page, 'district', '全部');
 
     await registerScreen(page).locator('ion-input.laboratory input:not(.cloned-input)').click();
-    await expect(page).toHaveURL(/\/SelectCensusLaboratory\?/);
+    await expect(page).toHaveURL(/\/SelectCensusLaboratory\?titleId=1$/);
     const labs = laboratoryScreen(page);
     await expect(labs.locator('ion-title')).toHaveText('选择医院/机构');
     await expect(labs.locator('.laboratory').first()).toBeVisible();
@@ -147,7 +152,8 @@ test.describe('collector registration', () => {
     await expect(labs.locator('.laboratory.chosen')).toHaveCount(1);
     await labs.locator('ion-button.confirm-button').click();
 
-    await expect(page).toHaveURL(/\/register\?titleId=1&patientInfo=/);
+    // The record comes back beside the address, not in it.
+    await expect(page).toHaveURL(/\/register\?titleId=1$/);
     await expect.poll(() => fieldValue(page, 'laboratory')).toBe('沈阳市沈河区人民医院');
     // The screen was shown again, not made anew: step and confirmation are as they were.
     await expect(footer(page)).toHaveText('提交');
@@ -276,12 +282,35 @@ test.describe('collector registration without a required district', () => {
     await footer(page).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('注册失败提示');
-    await expect(alert.locator('.alert-message')).toHaveText('该手机号已注册，请直接登录');
+    await expect(alert.locator('.alert-message')).toHaveText('该手机号或身份证号已注册，如需修改请使用修改用户信息');
     await alert.locator('button', { hasText: '确定' }).click();
     await expect(alert).toHaveCount(0);
     await expect(footer(page)).toHaveText('提交');
     expect(await fieldValue(page, 'laboratory')).toBe('大连市中心医院');
     expect((await server.requests(REGISTER)).at(-1)!.body.auth).toEqual({ areaId: 'ALL', cityId: '210200', provinceId: '210000' });
+  });
+});
+
+test.describe('approval of a registration', () => {
+  test('outside training the account waits: its sign-in is refused until an administrator approves it', async ({ page, server }) => {
+    await server.raw('/__test/registration-approval', { auto: false });
+    const codes = await openFromSignIn(page);
+    await fillStepOne(page, codes, { name: '王志愿', identity: ID, mobile: MOBILE });
+    await footer(page).click();
+    await choose(page, 'province', '辽宁省');
+    await choose(page, 'city', '沈阳市');
+    await choose(page, 'district', '全部');
+    await choose(page, 'street', '全部');
+    await footer(page).click();
+    await expect(toast(page)).toHaveText('注册成功');
+    await expect(page).toHaveURL(/\/login$/);
+
+    await signIn(page, MOBILE, ID.slice(-6));
+    await expect(toast(page)).toHaveText('账号待审核，请联系管理员');
+    await expect(page).toHaveURL(/\/login$/);
+    await server.raw('/__test/approve', { account: MOBILE });
+    await page.locator('ion-button.sign-in').click();
+    await expect(page).toHaveURL(/\/SelectCensusAddressTree$/);
   });
 });
 

@@ -154,9 +154,13 @@ test.describe('device check', () => {
   test.use({ simInit: { isSecure: false } });
 
   test('an insecure device is warned; "退出" empties the per-run store and leaves the application', async ({ page, server }) => {
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
     await page.goto('/login');
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('运行环境不安全')).toBeVisible();
+    // The check's answer is not written to the console.
+    expect(logged.filter((t) => t.includes('isSecure'))).toEqual([]);
     await expect(alert.getByText('ROOT的设备是不安全环境。')).toBeVisible();
     await alert.getByRole('button', { name: '退出' }).click();
     expect(await exitCalls(page)).toBe(1);

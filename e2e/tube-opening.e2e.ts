@@ -56,11 +56,11 @@ test.describe('tube opening', () => {
 
     for (const [code, text] of [
       ['', '条码值为空，请重新扫描或输入！'],
-      ['abc310', '条码中存在除数字和大写字母外的字符，请重新扫描或输入！'],
+      ['abc-310', '条码中存在除数字和大写字母外的字符，请重新扫描或输入！'],
     ]) {
       await typeCode(page, code);
       await expect(toast(page)).toHaveText(text);
-      await expect(entryField(page)).toHaveValue(code);
+      await expect(entryField(page)).toHaveValue(code.toUpperCase());
     }
 
     for (const [code, header] of [

@@ -3,10 +3,10 @@
 // default material/ at the top of the checkout), which the stand-in server serves under
 // /assets/about/: the operating manual (PDF), the two feature videos and the notice pictures.
 // Everything is made from the texts below, so nothing binary is kept in the repository.
-// Videos come from ffmpeg when it is installed, else (or with --no-ffmpeg) from the small WebM
-// writer below. --if-needed writes nothing when the material is newer than this script.
+// The videos are MP4 files made by Debian's ffmpeg (scripts/setup.sh installs it); without it
+// they are left out. --if-needed writes nothing when the material is newer than this script.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
@@ -76,102 +76,31 @@ function manualPdf(file) {
   });
 }
 
-// ---- WebM writer: a VP8 stream of flat key frames in a minimal Matroska container ----------
+const hasFfmpeg = () => spawnSync('ffmpeg', ['-hide_banner', '-version'], { stdio: 'ignore' }).status === 0;
 
-function ebmlSize(n) {
-  for (let len = 1; len <= 8; len++) {
-    if (n < 2 ** (7 * len) - 1) {
-      const out = Buffer.alloc(len);
-      let v = n;
-      for (let i = len - 1; i >= 0; i--) {
-        out[i] = v & 0xff;
-        v = Math.floor(v / 256);
-      }
-      out[0] |= 1 << (8 - len);
-      return out;
-    }
-  }
-  throw new Error('element too large');
-}
-
-function uint(n) {
-  const bytes = [];
-  do {
-    bytes.unshift(n & 0xff);
-    n = Math.floor(n / 256);
-  } while (n > 0);
-  return Buffer.from(bytes);
-}
-
-function el(id, payload) {
-  let hex = id.toString(16);
-  if (hex.length % 2) hex = '0' + hex;
-  const idBytes = Buffer.from(hex, 'hex');
-  const body = Buffer.isBuffer(payload) ? payload : typeof payload === 'number' ? uint(payload) : Array.isArray(payload) ? Buffer.concat(payload) : Buffer.from(payload, 'ascii');
-  return Buffer.concat([idBytes, ebmlSize(body.length), body]);
-}
-
-function float64(x) {
-  const b = Buffer.alloc(8);
-  b.writeDoubleBE(x);
-  return b;
-}
-
-/**
- * A VP8 key frame whose partitions hold only zero bits: every header field is zero (no loop
- * filter, quantiser index 0, no probability updates), every macroblock is intra-predicted
- * from its edges and carries no coefficients, so the picture is a flat mid grey. The zero
- * bytes are enough for the decoder never to read past a partition.
- */
-function vp8KeyFrame(width, height) {
-  const mbs = Math.ceil(width / 16) * Math.ceil(height / 16);
-  const firstPart = Buffer.alloc(1200 + mbs * 20);
-  const tokens = Buffer.alloc(64 + mbs * 26);
-  const size = firstPart.length;
-  const tag = 0 | (0 << 1) | (1 << 4) | (size << 5);
-  const header = Buffer.from([tag & 0xff, (tag >> 8) & 0xff, (tag >> 16) & 0xff, 0x9d, 0x01, 0x2a, width & 0xff, width >> 8, height & 0xff, height >> 8]);
-  return Buffer.concat([header, firstPart, tokens]);
-}
-
-function webm(width, height, seconds) {
-  const frame = vp8KeyFrame(width, height);
-  const blocks = [];
-  for (let s = 0; s < seconds; s++) {
-    const head = Buffer.alloc(4);
-    head[0] = 0x81; // track 1
-    head.writeInt16BE(s * 1000, 1);
-    head[3] = 0x80; // key frame
-    blocks.push(el(0xa3, Buffer.concat([head, frame])));
-  }
-  const header = el(0x1a45dfa3, [el(0x4286, 1), el(0x42f7, 1), el(0x42f2, 4), el(0x42f3, 8), el(0x4282, 'webm'), el(0x4287, 2), el(0x4285, 2)]);
-  const info = el(0x1549a966, [el(0x2ad7b1, 1_000_000), el(0x4489, float64(seconds * 1000)), el(0x4d80, 'velmora'), el(0x5741, 'velmora')]);
-  const video = el(0xe0, [el(0xb0, width), el(0xba, height)]);
-  const tracks = el(0x1654ae6b, [el(0xae, [el(0xd7, 1), el(0x73c5, 1), el(0x83, 1), el(0x9c, 0), el(0x86, 'V_VP8'), video])]);
-  const cluster = el(0x1f43b675, [el(0xe7, 0), ...blocks]);
-  return Buffer.concat([header, el(0x18538067, [info, tracks, cluster])]);
-}
-
-/** A titled slide per line, drawn by ffmpeg; false when ffmpeg is missing or fails. */
+/** An MP4 (H.264, which every phone browser plays) of a titled slide per line, drawn by Debian's ffmpeg. */
 function ffmpegVideo(file, { title, lines, colour }) {
-  const probe = spawnSync('ffmpeg', ['-hide_banner', '-version'], { stdio: 'ignore' });
-  if (probe.status !== 0 || !CJK_FONT) return false;
-  const tmp = file + '.tmp.webm';
+  const tmp = file + '.tmp.mp4';
   const text = (t) => t.replace(/[\\:'%]/g, (c) => '\\' + c);
+  const font = CJK_FONT ? `fontfile=${CJK_FONT}:` : '';
   const draw = [
-    `drawtext=fontfile=${CJK_FONT}:text='${text(title)}':fontcolor=white:fontsize=44:x=(w-text_w)/2:y=60`,
-    ...lines.map((line, i) => `drawtext=fontfile=${CJK_FONT}:text='${text(line)}':fontcolor=white:fontsize=30:x=(w-text_w)/2:y=180:enable='between(t,${i * 2},${i * 2 + 2})'`),
+    `drawtext=${font}text='${text(title)}':fontcolor=white:fontsize=44:x=(w-text_w)/2:y=60`,
+    ...lines.map((line, i) => `drawtext=${font}text='${text(line)}':fontcolor=white:fontsize=30:x=(w-text_w)/2:y=180:enable='between(t,${i * 2},${i * 2 + 2})'`),
   ].join(',');
   const run = spawnSync(
     'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${colour}:s=640x360:d=${lines.length * 2}:r=10`, '-vf', draw, '-c:v', 'libvpx', '-b:v', '150k', '-f', 'webm', tmp],
+    [
+      '-hide_banner', '-loglevel', 'error', '-y',
+      '-f', 'lavfi', '-i', `color=c=${colour}:s=640x360:d=${lines.length * 2}:r=10`,
+      '-vf', draw,
+      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-profile:v', 'baseline', '-preset', 'veryfast',
+      // The index first, so a player starts before the whole file has come.
+      '-movflags', '+faststart', '-f', 'mp4', tmp,
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  if (run.status !== 0) {
-    console.warn(`ffmpeg failed for ${file}, writing the plain video instead: ${run.stderr}`);
-    return false;
-  }
+  if (run.status !== 0) throw new Error(`ffmpeg failed for ${file}: ${run.stderr}`);
   renameSync(tmp, file);
-  return true;
 }
 
 function upToDate(files) {
@@ -180,14 +109,17 @@ function upToDate(files) {
 }
 
 async function main() {
-  const all = [MANUAL, ...VIDEOS.map((v) => v.file), ...PICTURES.map((p) => p.file)];
-  if (process.argv.includes('--if-needed') && upToDate(all)) return;
-  for (const f of all) mkdirSync(dirname(join(OUT, f)), { recursive: true });
+  const withVideos = hasFfmpeg();
+  const all = [MANUAL, ...(withVideos ? VIDEOS.map((v) => v.file) : []), ...PICTURES.map((p) => p.file)];
+  if (process.argv.includes('--if-needed') && withVideos && upToDate(all)) return;
+  for (const f of [MANUAL, ...VIDEOS.map((v) => v.file), ...PICTURES.map((p) => p.file)]) mkdirSync(dirname(join(OUT, f)), { recursive: true });
   for (const p of PICTURES) writeFileSync(join(OUT, p.file), svgCard(p));
   await manualPdf(join(OUT, MANUAL));
-  for (const v of VIDEOS) {
-    const file = join(OUT, v.file);
-    if (process.argv.includes('--no-ffmpeg') || !ffmpegVideo(file, v)) writeFileSync(file, webm(320, 180, v.lines.length));
+  if (withVideos) for (const v of VIDEOS) ffmpegVideo(join(OUT, v.file), v);
+  else {
+    // Nothing that is not a video is written under a video's name.
+    for (const v of VIDEOS) rmSync(join(OUT, v.file), { force: true });
+    console.warn('ffmpeg is missing, so the feature videos are not made: install Debian\'s ffmpeg (scripts/setup.sh does as root) and run this again.');
   }
   console.log(`== About material written to ${OUT}`);
 }

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what is missing: the npm packages (npm ci when node_modules does not match the
-# lock file) and, for the browser tests, Debian's Chromium.
+# lock file), Debian's ffmpeg and, for the browser tests, Debian's Chromium and CJK font.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,25 +20,29 @@ elif need_npm; then
   cp package-lock.json node_modules/.velmora-lock
 fi
 
-# Debian packages the browser tests need: Chromium itself and a Chinese font, without which
-# every screenshot shows boxes instead of the screens' texts.
+# Debian packages: ffmpeg, which makes the About screen's feature videos, and for the browser
+# tests Chromium itself and a Chinese font, without which every screenshot shows boxes instead
+# of the screens' texts.
+missing=()
+if ! command -v ffmpeg >/dev/null 2>&1; then missing+=(ffmpeg); fi
 if [ "${1:-}" = "--browser" ]; then
-  missing=()
   if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
   if command -v dpkg-query >/dev/null 2>&1 && ! dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q 'install ok installed'; then
     missing+=(fonts-noto-cjk)
   fi
-  if [ ${#missing[@]} -gt 0 ]; then
-    if [ "$(id -u)" = "0" ]; then
-      echo "== installing ${missing[*]} (apt-get)"
-      export DEBIAN_FRONTEND=noninteractive
-      apt-get update -qq
-      apt-get install -y -qq "${missing[@]}" >/dev/null
-    elif [[ " ${missing[*]} " == *" chromium "* ]]; then
-      echo "Chromium is missing: install Debian's 'chromium' package or set CHROMIUM_PATH." >&2
-      exit 1
-    else
-      echo "Note: Debian's fonts-noto-cjk is missing; screenshots will not show the Chinese texts." >&2
-    fi
+fi
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "== installing ${missing[*]} (apt-get)"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  elif [[ " ${missing[*]} " == *" chromium "* ]]; then
+    echo "Chromium is missing: install Debian's 'chromium' package or set CHROMIUM_PATH." >&2
+    exit 1
+  else
+    [[ " ${missing[*]} " == *" ffmpeg "* ]] && echo "Note: Debian's ffmpeg is missing; the About screen's feature videos are not made." >&2
+    [[ " ${missing[*]} " == *" fonts-noto-cjk "* ]] && echo "Note: Debian's fonts-noto-cjk is missing; screenshots will not show the Chinese texts." >&2
+    true
   fi
 fi

@@ -1,11 +1,11 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import type { Ctx } from './context';
-import { openDb, type Db } from './db';
+import { registerClientFiles } from './client-files';
+import { openDb, pendingCommit, type Db } from './db';
 import { Refusal, fail } from './envelope';
 import { FEATURES } from './features';
 import { registerTestControl } from './features/test-control';
@@ -42,7 +42,7 @@ export async function buildServer(
   config: ServerConfig,
   options: { now?: () => number; logStream?: NodeJS.WritableStream; tls?: { cert: string; key: string } } = {},
 ): Promise<BuiltServer> {
-  const db = openDb(config.dbFile);
+  const db = openDb(config.dbFile, { synchronous: config.dbSynchronous });
   const ctx: Ctx = { db, config, now: options.now ?? Date.now, journal: [] };
   const seeded = config.seed && isEmpty(db);
   if (seeded) seedAll(ctx);
@@ -77,6 +77,11 @@ export async function buildServer(
     return JSON.stringify(fail(reply.statusCode >= 500 ? '服务器处理失败，请稍后再试' : '请求格式不正确', String(reply.statusCode)));
   });
   registerRequestLog(app);
+  // Nothing is answered while a write it may have made waits for its commit.
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    await pendingCommit(db);
+    return payload;
+  });
 
   await app.register(cors, {
     origin: true,
@@ -99,9 +104,7 @@ export async function buildServer(
   for (const feature of FEATURES) feature(app, ctx);
 
   const index = join(config.webDir, 'index.html');
-  if (config.webDir && existsSync(index)) {
-    await app.register(fastifyStatic, { root: config.webDir, wildcard: false, index: ['index.html'] });
-  }
+  if (config.webDir && existsSync(index)) await registerClientFiles(app, config.webDir);
   // Client routes (/login, /tabs/tab1, ...) are the client's; every other GET gets the start page.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -112,6 +115,9 @@ export async function buildServer(
 
   const stopSweeper = startSweeper(ctx, (err) => app.log.error(err));
   app.addHook('onClose', async () => stopSweeper());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await pendingCommit(db)?.catch(() => undefined);
+    db.close();
+  });
   return { app, ctx, seeded, routes };
 }

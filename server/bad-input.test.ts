@@ -21,7 +21,8 @@ const META = ["' OR '1'='1", "1; DROP TABLE users; --", '../../../../etc/passwd'
 const OTHER = { box: 'OTHERBOX1', tube: 'OTHERTUBE1' };
 // Rows that refused requests may change by design: keys are spent by a sign-in attempt, and
 // failed attempts and wrong codes are counted.
-const VOLATILE_TABLES = new Set(['cipher_keys', 'sign_in_failures', 'sms_codes', 'image_codes', 'schema_migrations']);
+// The access log records look-ups that found nobody, which are refusals too.
+const VOLATILE_TABLES = new Set(['cipher_keys', 'sign_in_failures', 'sms_codes', 'image_codes', 'schema_migrations', 'person_access_log']);
 const VOLATILE_COLUMNS = new Set(['failed_logins', 'locked_until']);
 // What an answer may show of another collector by design: the check of a tube in use names
 // the box it is in, as the client shows it.

@@ -12,6 +12,8 @@ export interface ServerConfig {
   port: number;
   /** SQLite file; ":memory:" keeps nothing. */
   dbFile: string;
+  /** SQLite's sync of each commit: FULL (the default, a commit survives a power failure); NORMAL only to measure what FULL costs. */
+  dbSynchronous: 'FULL' | 'NORMAL';
   /** Built client served at "/"; empty to serve none. */
   webDir: string;
   testMode: boolean;
@@ -62,6 +64,21 @@ export interface ServerConfig {
   utcOffsetMinutes: number;
   /** Phone check, registration look-up and change: at most so many per window, per operation, device id and address. */
   registrationRateLimit: { perDevice: number; perAddress: number; windowSec: number };
+  /**
+   * Self-registered accounts sign in at once (a training server) or wait for an administrator.
+   * Undefined: as the database says (its demo data approves at once).
+   */
+  autoApprove: boolean | undefined;
+  /** A registration not approved within so long is dropped. */
+  pendingRegistrationTtlSec: number;
+  /** Card images and other registration data one client address may store per day. */
+  registrationBytesPerAddressDay: number;
+  /** Look-ups of persons by certificate number: at most so many per collector and window. */
+  personReadLimit: { max: number; windowSec: number };
+  /** Key of the certificate-number hashes in the access log; empty: generated and kept beside the database. */
+  accessLogKey: string;
+  /** Days the access log keeps its lines. */
+  accessLogDays: number;
   /** Also serve HTTPS, for phones on the same network (camera and offline use need a secure page). */
   https: boolean;
   httpsHost: string;
@@ -121,6 +138,7 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     port: num(values.port ?? env.VELMORA_PORT, 8080),
     insecureHttp: values['insecure-http'] ?? false,
     dbFile: values.db ?? env.VELMORA_DB ?? join(ROOT, 'data', testMode ? 'velmora-test.db' : 'velmora.db'),
+    dbSynchronous: env.VELMORA_DB_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
     // The static file plugin wants an absolute folder; a relative one is taken from the working directory.
     webDir: resolveDir(values['web-dir'] ?? env.VELMORA_WEB_DIR ?? join(ROOT, 'www')),
     testMode,
@@ -144,7 +162,9 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     headersTimeoutSec: num(env.VELMORA_HEADERS_TIMEOUT, 10),
     requestTimeoutSec: num(env.VELMORA_REQUEST_TIMEOUT, 60),
     idleTimeoutSec: num(env.VELMORA_IDLE_TIMEOUT, 15),
-    keepAliveTimeoutSec: num(env.VELMORA_KEEPALIVE_TIMEOUT, 5),
+    // Longer than a client keeps an idle connection (a phone's browser: five minutes), so the
+    // server never closes one just as the client sends its next request on it.
+    keepAliveTimeoutSec: num(env.VELMORA_KEEPALIVE_TIMEOUT, 310),
     maxConnectionsPerAddress: num(env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS, 256),
     sweepIntervalSec: num(env.VELMORA_SWEEP_INTERVAL, 60),
     maxKeysPerAddress: num(env.VELMORA_MAX_KEYS_PER_ADDRESS, 100_000),
@@ -158,6 +178,13 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
       perAddress: num(env.VELMORA_REGISTRATION_LIMIT_ADDRESS, testMode ? 5000 : 60),
       windowSec: num(env.VELMORA_REGISTRATION_LIMIT_WINDOW, 600),
     },
+    autoApprove: env.VELMORA_AUTO_APPROVE === undefined || env.VELMORA_AUTO_APPROVE === '' ? undefined : env.VELMORA_AUTO_APPROVE === '1',
+    pendingRegistrationTtlSec: num(env.VELMORA_PENDING_TTL, 7 * 24 * 3600),
+    registrationBytesPerAddressDay: num(env.VELMORA_REGISTRATION_BYTES_PER_ADDRESS, testMode ? 4 * 1024 ** 3 : 64 * 1024 ** 2),
+    // A collector meets a person every 15 s at most, with two look-ups each: 200 in 10 minutes is far above that.
+    personReadLimit: { max: num(env.VELMORA_PERSON_READ_LIMIT, testMode ? 100_000 : 200), windowSec: num(env.VELMORA_PERSON_READ_WINDOW, 600) },
+    accessLogKey: env.VELMORA_ACCESS_LOG_KEY ?? '',
+    accessLogDays: num(env.VELMORA_ACCESS_LOG_DAYS, 365),
     https: values.https ?? env.VELMORA_HTTPS === '1',
     httpsHost: env.VELMORA_HTTPS_HOST ?? '0.0.0.0',
     httpsPort: num(values['https-port'] ?? env.VELMORA_HTTPS_PORT, 8443),

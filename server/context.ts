@@ -17,6 +17,8 @@ export interface UserRow {
   locked_until: number;
   dormant_locked: number;
   created_at: number;
+  /** "pending": self-registered and not yet approved; such an account cannot sign in. */
+  status: 'active' | 'pending';
 }
 
 /** What every feature of the server shares: the database, the settings and the clock. */

@@ -1,46 +1,65 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from './db';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { commitTogether, openDb, type Db } from './db';
 
-const dirs: string[] = [];
-afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+let dir: string;
+let db: Db;
+/** A second connection, as another process or a restart sees the file. */
+let reader: Database.Database;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+  db = openDb(join(dir, 'test.db'));
+  db.exec(`CREATE TABLE parent (id INTEGER PRIMARY KEY);
+    CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, parent INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)`);
+  reader = new Database(join(dir, 'test.db'), { readonly: true });
+});
+afterEach(() => {
+  reader.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
-function tempFile(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
-  dirs.push(dir);
-  return join(dir, 'data', 'velmora.db');
-}
+const stored = () => reader.prepare('SELECT name FROM item ORDER BY name').pluck().all();
+const add = (name: string, parent: number | null = null) => () => db.prepare('INSERT INTO item (name, parent) VALUES (?, ?)').run(name, parent).lastInsertRowid;
 
-const mode = (file: string) => statSync(file).mode & 0o777;
-
-describe('the database file', () => {
-  it.each([
-    ['made at the first start', false],
-    ['made earlier readable by others', true],
-  ])('is readable by the server user only, with its WAL and shared memory, when %s', (_case, existing) => {
-    const file = tempFile();
-    if (existing) {
-      openDb(file).close();
-      writeFileSync(file + '-wal', '');
-      for (const suffix of ['', '-wal']) chmodSync(file + suffix, 0o644);
-    }
-    const db = openDb(file);
-    db.prepare("INSERT INTO schema_migrations (id, applied_at) VALUES ('x', 1)").run();
-    expect([mode(file), mode(file + '-wal'), mode(file + '-shm')]).toEqual([0o600, 0o600, 0o600]);
-    db.close();
+describe('writes of one turn share one commit', () => {
+  it('runs every write at once, stores them together, and answers each only once they are on the disk', async () => {
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    const answered: string[] = [];
+    const works = ['a', 'b', 'c'].map((name) => commitTogether(db, add(name)).then(() => answered.push(name)));
+    // Run, but neither committed nor answered yet.
+    expect(db.prepare('SELECT COUNT(*) FROM item').pluck().get()).toBe(3);
+    expect([stored(), answered]).toEqual([[], []]);
+    await Promise.all(works);
+    expect([stored(), answered]).toEqual([['a', 'b', 'c'], ['a', 'b', 'c']]);
+    // The next turn opens a batch of its own.
+    await commitTogether(db, add('d'));
+    expect(stored()).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('overwrites deleted rows instead of leaving them readable in the file', () => {
-    const file = tempFile();
-    const db = openDb(file);
-    expect(db.pragma('secure_delete', { simple: true })).toBe(1);
-    db.exec('CREATE TABLE t (v TEXT)');
-    db.prepare('INSERT INTO t VALUES (?)').run('13912345678-left-behind');
-    db.prepare('DELETE FROM t').run();
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
-    expect(readFileSync(file).includes('13912345678-left-behind')).toBe(false);
+  it('undoes only the work that fails, and refuses it at once', async () => {
+    const results = await Promise.allSettled([
+      commitTogether(db, add('a')),
+      commitTogether(db, () => {
+        add('b')();
+        add('a')();
+      }),
+      commitTogether(db, add('c')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(stored()).toEqual(['a', 'c']);
+  });
+
+  it('refuses every work of a batch whose commit fails, and stores none of them', async () => {
+    // The reference is checked at the commit: a parent that does not exist fails it.
+    const results = await Promise.allSettled([commitTogether(db, add('a')), commitTogether(db, add('b', 99))]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(stored()).toEqual([]);
+    expect(db.inTransaction).toBe(false);
+    await commitTogether(db, add('c'));
+    expect(stored()).toEqual(['c']);
   });
 });

@@ -22,12 +22,16 @@ function keepPrivate(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
 }
 
-export function openDb(file: string): Db {
+export function openDb(file: string, options: { synchronous?: 'FULL' | 'NORMAL' } = {}): Db {
   if (file !== ':memory:') keepPrivate(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // Deleted rows (a removed person, a replaced phone number) are overwritten, not left in free pages.
   db.pragma('secure_delete = ON');
+  // An acknowledged write survives a power failure, not only a killed process: every commit
+  // reaches the disk before it is answered. Concurrent writes share their commit (see
+  // `commitTogether`), so the cost of the sync is paid once per batch, not once per save.
+  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   cacheStatements(db);
@@ -55,6 +59,54 @@ function cacheStatements(db: Db): void {
     }
     return statement;
   }) as typeof db.prepare;
+}
+
+const openBatches = new WeakMap<Db, Promise<void>>();
+
+/**
+ * Runs `work` at once, in a transaction shared with the other writes that arrive in the same
+ * turn of the event loop, committed (and synced) once when the turn is over; answers the work's
+ * result only after that commit. A work that throws undoes only its own changes (it runs in a
+ * savepoint) and is refused at once; a commit that fails refuses every work of its batch.
+ */
+export function commitTogether<T>(db: Db, work: () => T): Promise<T> {
+  let batch = openBatches.get(db);
+  // Called from inside a transaction of its caller: that transaction's commit is the one.
+  if (batch === undefined && db.inTransaction) return Promise.resolve(db.transaction(work)());
+  if (batch === undefined) {
+    db.exec('BEGIN IMMEDIATE');
+    batch = new Promise<void>((resolve, reject) =>
+      setImmediate(() => {
+        openBatches.delete(db);
+        try {
+          db.exec('COMMIT');
+          resolve();
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          reject(error);
+        }
+      }),
+    );
+    // Every work waits on the batch itself; this keeps a failed commit of works that all threw
+    // from being reported as unhandled.
+    batch.catch(() => undefined);
+    openBatches.set(db, batch);
+  }
+  try {
+    const result = db.transaction(work)();
+    return batch.then(() => result);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * The commit of the writes made in this turn of the event loop, if some are waiting for it. Any
+ * answer waits for it before it is sent: an operation's own transaction run while a batch is
+ * open becomes part of the batch, and must not be acknowledged before it is on the disk.
+ */
+export function pendingCommit(db: Db): Promise<void> | undefined {
+  return openBatches.get(db);
 }
 
 export function migrate(db: Db): void {

@@ -1,13 +1,9 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createCipheriv } from 'node:crypto';
+// @ts-expect-error plain JavaScript, shared with the cipher pool's workers
+import { desDecrypt as decrypt, keyBytes } from './des-core.mjs';
 
 // Field cipher of the client: single DES, ECB, PKCS#7, UTF-8, Base64, through OpenSSL
 // (the process runs with --openssl-legacy-provider).
-
-function keyBytes(keyText: string): Buffer {
-  const key = Buffer.alloc(8);
-  Buffer.from(keyText, 'utf8').copy(key, 0, 0, 8);
-  return key;
-}
 
 export function desEncrypt(plain: string, keyText: string): string {
   const cipher = createCipheriv('des-ecb', keyBytes(keyText), null);
@@ -15,9 +11,4 @@ export function desEncrypt(plain: string, keyText: string): string {
 }
 
 /** Throws on anything that is not a cipher text of this key. */
-export function desDecrypt(base64: string, keyText: string): string {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) throw new Error('not base64');
-  const decipher = createDecipheriv('des-ecb', keyBytes(keyText), null);
-  const bytes = Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]);
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
+export const desDecrypt: (base64: string, keyText: string) => string = decrypt;

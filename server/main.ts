@@ -20,7 +20,7 @@ if (config.help) {
 
 const plan = listenPlan(config);
 const tls = plan.tls || config.https ? tlsCredentials(config) : null;
-const { app, seeded } = await buildServer(config, { tls: plan.tls ? tls! : undefined });
+const { app, ctx, seeded } = await buildServer(config, { tls: plan.tls ? tls! : undefined });
 if (tls?.ca) registerCaDownload(app, tls.ca);
 
 let closing = false;
@@ -38,7 +38,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ host: config.host, port: config.port });
 if (config.https) await listenHttps(app, config, tls!);
-console.log(bannerLines(config, seeded ?? false).join('\n'));
+console.log(bannerLines(config, seeded ?? false, ctx).join('\n'));
 const base = `${plan.tls ? 'https' : 'http'}://${config.host}:${config.port}`;
 console.log(`demo health codes (QR codes at ${base}/assets/health-codes/):`);
 DEMO_HEALTH_CODES.forEach((h) => console.log(`  ${h.code}  (${h.user_name})`));

@@ -13,6 +13,8 @@ import { recordsSchema } from './features/records/records.schema';
 import { registrationSchema } from './features/registration/registration.schema';
 import { limitsSchema } from './features/limits.schema';
 import { tokensSchema } from './features/tokens.schema';
+import { openConfigSchema } from './features/open-config';
+import { accessLogSchema } from './features/person/access-log';
 
 /** Every schema step, in the order applied. Features append theirs here. */
-export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...ticketSchema, ...censusSchema, ...boxSchema, ...boxHistorySchema, ...tubeSchema, ...personSchema, ...healthCodeSchema, ...personRegistrySchema, ...recordsSchema, ...registrationSchema, ...limitsSchema, ...tokensSchema];
+export const MIGRATIONS: Migration[] = [...coreSchema, ...accountSchema, ...ticketSchema, ...censusSchema, ...boxSchema, ...boxHistorySchema, ...tubeSchema, ...personSchema, ...healthCodeSchema, ...personRegistrySchema, ...recordsSchema, ...registrationSchema, ...limitsSchema, ...tokensSchema, ...openConfigSchema, ...accessLogSchema];

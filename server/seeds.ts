@@ -8,9 +8,10 @@ import { seedPerson } from './features/person/person.seed';
 import { seedRecords } from './features/records/records.seed';
 import { seedHealthCodes } from './features/person/health-code.seed';
 import { seedPlaces } from './features/registration/places.seed';
+import { seedRegistrationApproval } from './features/registration/approval';
 
 /** Demo data, applied in order to an empty database. Features append theirs here. */
-export const SEEDS: ((ctx: Ctx) => void)[] = [seedCore, seedAccount, seedCensus, seedTube, seedBox, seedPerson, seedRecords, seedHealthCodes, seedPlaces];
+export const SEEDS: ((ctx: Ctx) => void)[] = [seedCore, seedAccount, seedCensus, seedTube, seedBox, seedPerson, seedRecords, seedHealthCodes, seedPlaces, seedRegistrationApproval];
 
 export function seedAll(ctx: Ctx): void {
   ctx.db.transaction(() => {

@@ -1,7 +1,11 @@
+import http from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from './app';
-import { listenOnTestPort, testServer } from './test-support';
+import { loadConfig } from './config';
+import { desEncrypt } from './des';
+import { testIdentity } from './features/test-fill';
+import { collectorsAtDemoPoint, listenOnTestPort, testServer, tokensFor } from './test-support';
 
 let s: BuiltServer;
 let port: number;
@@ -112,4 +116,58 @@ describe('what the HTTP layer refuses is an envelope with a plain message', () =
     expect(res.json().code).not.toBe('0');
     expect(res.json().message).toMatch(/^[\u4e00-\u9fff，、。]+$/);
   });
+});
+
+describe('kept-alive connections', () => {
+  /** One request over the agent; answers the envelope and whether an idle connection was reused. */
+  function request(agent: http.Agent, path: string, headers: Record<string, string> = {}, body?: object): Promise<{ code: string; reused: boolean }> {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, path, agent, method: payload ? 'POST' : 'GET', headers: payload ? { ...headers, 'content-type': 'application/json' } : headers },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => resolve({ code: JSON.parse(text).code, reused: req.reusedSocket }));
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
+  // A phone's browser keeps an idle connection for minutes and sends its next request on it; a
+  // server that closed it a moment before answers nothing ("socket hang up") to a save it may
+  // already have stored. The server keeps idle connections longer than its clients do.
+  it('stay open across the idle seconds between saves, and the next save on each is answered', async () => {
+    s = await testServer({ keepAliveTimeoutSec: loadConfig([], {}).keepAliveTimeoutSec });
+    await collectorsAtDemoPoint(s.app);
+    const CONNECTIONS = 8;
+    const fill = await s.app.inject({
+      method: 'POST',
+      url: '/__test/fill',
+      payload: { username: 'collector', boxBarcode: 'BOX001', tubes: [{ barcode: 'T0001', tubeType: 20 }] },
+    });
+    const tubeId = fill.json().data.tubes[0].tubeBarId as string;
+    const { access } = await tokensFor(s.app);
+    port = await listenOnTestPort(s.app);
+    const agents = Array.from({ length: CONNECTIONS }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+    try {
+      let n = 0;
+      const save = async (agent: http.Agent) => {
+        const k = (await s.app.inject({ url: '/rcp/open/api/key' })).json().data as { encode_key: string; key: string };
+        const enc = (v: string) => desEncrypt(v, k.encode_key);
+        const body = { tubeId, key: k.key, identity: enc(testIdentity(++n)), name: enc(`刘${n}`), phone: enc('13712345678'), fullInfoStr: enc('IMAGE') };
+        return request(agent, '/rcp/api/scan/idcard', { authorization: access }, body);
+      };
+      expect((await Promise.all(agents.map(save))).map((a) => a.code)).toEqual(Array(CONNECTIONS).fill('0'));
+      // Longer than Node's former five seconds (and its one second of grace) between saves.
+      await new Promise((r) => setTimeout(r, 7000));
+      const after = await Promise.all(agents.map(save));
+      expect(after).toEqual(Array(CONNECTIONS).fill({ code: '0', reused: true }));
+      expect(s.ctx.db.prepare('SELECT COUNT(*) FROM tube_patients WHERE tube_id = ?').pluck().get(Number(tubeId))).toBe(2 * CONNECTIONS);
+    } finally {
+      for (const agent of agents) agent.destroy();
+    }
+  }, 20_000);
 });

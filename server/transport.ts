@@ -7,7 +7,9 @@ import { fail } from './envelope';
 /**
  * Time-outs of the HTTP layer: a client that sends its headers too slowly, stalls, takes too
  * long over its request, or keeps an idle connection, is dropped (Node checks open requests
- * once a second here, not every 30 s).
+ * once a second here, not every 30 s). An idle kept-alive connection is the exception: it is
+ * kept longer than clients keep theirs, since a close that meets the client's next request on
+ * that connection leaves the client without an answer to a request the server may have acted on.
  */
 export function transportOptions(config: ServerConfig): Partial<FastifyServerOptions> {
   const requestMs = Math.max(1, config.requestTimeoutSec) * 1000;

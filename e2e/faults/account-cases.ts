@@ -23,6 +23,7 @@ export const ACCOUNT_CASES: FaultCase[] = [
       operation,
       arrange: async (page, server) => {
         await startSignedIn(page, server, '/ModifyPwd', RULE);
+        await modifyPwd(page).locator('ion-input.old-pwd input').fill(COLLECTOR.password);
         await modifyPwd(page).locator('ion-input.new-pwd input').fill(NEW_PASSWORD);
         await modifyPwd(page).locator('ion-input.again-pwd input').fill(NEW_PASSWORD);
       },
@@ -59,10 +60,14 @@ export const ACCOUNT_CASES: FaultCase[] = [
       if (onScreen(page, '/About')) await page.locator('app-about .back-action').click();
       await page.locator('app-tab1').getByText('关于系统', { exact: true }).click();
     },
-    // The manual opens only once the material server is known.
+    // The manual opens only once the material server is known. Under a service worker the
+    // browser holds the new look-up back until the hung one has ended: pressed until it opens.
     succeeded: async (page) => {
-      await page.locator('app-about').getByText('操作手册').click();
-      await expect.poll(() => openedDocuments(page)).toEqual([expect.stringMatching(/\/assets\/about\/manual\/12\.AppSendManual\.pdf$/)]);
+      await expect(async () => {
+        await page.locator('app-about').getByText('操作手册').click();
+        expect(await openedDocuments(page)).not.toEqual([]);
+      }).toPass();
+      expect(await openedDocuments(page)).toEqual([expect.stringMatching(/\/assets\/about\/manual\/12\.AppSendManual\.pdf$/)]);
     },
     unchanged: async (page) => {
       await expect(page.locator('app-about .version')).toBeVisible();

@@ -30,6 +30,13 @@ export interface FaultCase {
    * leads here instead: what the collector meets, and that it leads on.
    */
   afterLostAnswer?(page: Page): Promise<void>;
+  /**
+   * When the client takes a failed write up itself (a person's save kept in the device outbox),
+   * what the collector meets instead of the unchanged screen, and that the write reaches the
+   * server once it answers again (the fault is still set when this is called; `restore` takes it
+   * away).
+   */
+  keptOnDevice?(page: Page, restore: () => Promise<void>): Promise<void>;
 }
 
 const POINT = { censusAddress: '北市场核酸采样点', currentCensusId: '210102001' };

@@ -272,6 +272,16 @@ export const WORKFLOW_CASES: FaultCase[] = [
       await expect(field(page, 'name-field')).toHaveValue('陈静');
       await expect(form(page)).toBeVisible();
     },
+    // Kept in the device outbox: back on the persons, marked "待上传", sent (once) when the server answers.
+    keptOnDevice: async (page, restore) => {
+      await expect(page).toHaveURL(/\/PersonList$/);
+      await expect(personsScreen(page).locator('.kept-row .outbox-state')).toHaveText('待上传');
+      await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+      await restore();
+      await expect(personRows(page)).toHaveCount(1, { timeout: 30_000 });
+      await expect(personsScreen(page).locator('.kept-row')).toHaveCount(0);
+      await expect(personRows(page)).toContainText('陈静');
+    },
   },
   // The look-up of a typed certificate number, by the search icon: the registry, then the earlier record.
   {

@@ -12,10 +12,13 @@ export interface CameraOptions {
   args?: string[];
   /** Whether the camera permission is granted (default yes). */
   allowed?: boolean;
+  /** The picture's size (default 640 × 480). */
+  size?: { width: number; height: number };
 }
 
 /**
- * A Chromium whose camera is its fake one, playing a 640 × 480 picture (luma samples). The fake
+ * A Chromium whose camera is its fake one, playing a picture (luma samples, 640 × 480 unless
+ * `size` says otherwise). The fake
  * camera is fixed when Chromium starts, so each picture needs a browser of its own; the video
  * file lives in a temporary folder until `close`.
  */
@@ -23,7 +26,7 @@ export async function launchWithCamera(luma: Uint8Array, options: CameraOptions 
   const dir = mkdtempSync(join(tmpdir(), 'velmora-camera-'));
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
   const video = join(dir, 'camera.y4m');
-  writeY4m(video, 640, 480, luma);
+  writeY4m(video, options.size?.width ?? 640, options.size?.height ?? 480, luma);
   const args = [...(options.launch?.args ?? []), ...(options.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
   if (options.allowed !== false) args.push('--use-fake-ui-for-media-stream');
   let browser: Browser;

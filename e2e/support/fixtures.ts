@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './server';
+import { PWA_WEB_DIR, startServer, type RunningServer } from './server';
 
 /** The test-control interface of the worker's server, and its journal of received requests. */
 export class ServerControl {
@@ -77,10 +77,21 @@ export interface Fixtures {
   simInit: Record<string, unknown>;
 }
 
-export const test = base.extend<Fixtures, { workerServer: RunningServer }>({
+export interface WorkerFixtures {
+  /**
+   * The client build the worker's server serves: the end-to-end build, or the same with the
+   * service worker of the installed client ("service-worker" project), under which every page
+   * of a test runs controlled by the worker.
+   */
+  webBuild: 'e2e' | 'service-worker';
+  workerServer: RunningServer;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  webBuild: ['e2e', { scope: 'worker', option: true }],
   workerServer: [
-    async ({}, use) => {
-      const server = await startServer();
+    async ({ webBuild }, use) => {
+      const server = await startServer(webBuild === 'service-worker' ? { webDir: PWA_WEB_DIR } : {});
       await use(server);
       await server.stop();
     },
@@ -94,7 +105,7 @@ export const test = base.extend<Fixtures, { workerServer: RunningServer }>({
     await use(control);
   },
   baseURL: async ({ workerServer }, use) => use(workerServer.url),
-  page: async ({ page, workerServer, buildOverrides, simInit }, use) => {
+  page: async ({ page, workerServer, buildOverrides, simInit, webBuild, server }, use) => {
     const host = `127.0.0.1:${workerServer.port}`;
     const overrides = {
       ipList: [
@@ -114,9 +125,27 @@ export const test = base.extend<Fixtures, { workerServer: RunningServer }>({
       },
       [overrides, simInit] as const,
     );
+    if (webBuild === 'service-worker') {
+      await underWorker(page);
+      // The test starts from a fresh run and a fresh journal, as on the other build.
+      await server.reset();
+    }
     await use(page);
   },
 });
+
+/**
+ * Opens the client once and waits until its service worker controls the page, so that every
+ * request of the test goes through the worker; then empties the per-run store again.
+ */
+async function underWorker(page: Page): Promise<void> {
+  await page.goto('/login');
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 30_000, intervals: [200] }).toBe(true);
+  await page.evaluate(() => {
+    for (const key of Object.keys(sessionStorage)) if (!key.startsWith('__velmora_e2e')) sessionStorage.removeItem(key);
+  });
+  await page.goto('about:blank');
+}
 
 export { expect };
 

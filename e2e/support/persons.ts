@@ -38,10 +38,14 @@ export async function startPersons(page: Page, server: ServerControl, options: P
 
 export const personsScreen = (page: Page) => page.locator('app-person-list');
 
-/** The form's address parameters, once the client has gone there. */
-export function formParams(page: Page): Record<string, string> {
+/**
+ * What the form was opened with, once the client has gone there: its address parameters and
+ * the person carried beside the address (kept in the per-run store for a reload).
+ */
+export async function formParams(page: Page): Promise<Record<string, string>> {
   const url = new URL(page.url());
-  return Object.fromEntries(url.searchParams.entries());
+  const carried = await page.evaluate(() => JSON.parse(sessionStorage.getItem('carried') ?? '{}')['/WriteIdentityFormat'] ?? {});
+  return { ...carried, ...Object.fromEntries(url.searchParams.entries()) };
 }
 
 /** Swipes a row from right to left with a finger (touch events through the browser's protocol). */

@@ -1,14 +1,14 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+// @ts-expect-error a build script without type declarations
+import { compressDir } from '../../scripts/compress.mjs';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ServerControl } from './fixtures';
-import { startServer, type RunningServer } from './server';
+import { PWA_WEB_DIR, startServer, type RunningServer } from './server';
 
-const ROOT = join(import.meta.dirname, '..', '..');
-/** The production-like build with its service worker (`ng build --configuration e2e-pwa`). */
-export const PWA_WEB_DIR = process.env.VELMORA_E2E_PWA_DIR ?? join(ROOT, 'www-e2e-pwa');
+export { PWA_WEB_DIR };
 
 export interface PwaFixtures {
   server: ServerControl;
@@ -118,4 +118,6 @@ export function publishVersion(dir: string, from: string, version: string): void
   if (changed === 0) throw new Error(`no script of ${dir} holds the version ${from}`);
   manifest.appData = { ...manifest.appData, version };
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  // As the build step does: the compressed copies follow the files they stand for.
+  compressDir(dir);
 }

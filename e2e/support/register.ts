@@ -82,6 +82,10 @@ function desEncipher(plain: string, keyText: string): string {
 
 /** Registers a volunteer straight through the server's operations, as the screen would. */
 export async function registerByApi(serverUrl: string, entries: { name: string; identity: string; mobile: string }): Promise<void> {
+  // The code image a device asks for, and the code it answers with: the server checks both.
+  const verifyUuid = `1013api-${entries.mobile}9973`;
+  const image = await fetch(`${serverUrl}/rcp/open/api/verifyCode?uuid=${verifyUuid}`);
+  const verifyCode = image.headers.get('verifyCode');
   const key = (await (await fetch(`${serverUrl}/rcp/open/api/key?_allow_anonymous=true`)).json()).data;
   const enc = (v: string) => desEncipher(v, key.encode_key);
   const body = {
@@ -95,6 +99,8 @@ export async function registerByApi(serverUrl: string, entries: { name: string; 
     classify: '志愿者',
     uuid: null,
     key: key.key,
+    verifyCode,
+    verifyUuid,
   };
   const res = await fetch(`${serverUrl}/rcp/register/sysuser/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   const answer = await res.json();

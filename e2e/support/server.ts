@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..', '..');
+/** The production-like build with its service worker (`ng build --configuration e2e-pwa`). */
+export const PWA_WEB_DIR = process.env.VELMORA_E2E_PWA_DIR ?? join(ROOT, 'www-e2e-pwa');
 
 export interface RunningServer {
   url: string;

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 // Initial state (before the client starts) goes through the `simInit` fixture option, which
 // lands in localStorage "__velmora_sim": { isSecure?: boolean, deviceId?: string | null }.
 
-export type SimScan = { operation: 'SCAN' | 'MANUAL'; result?: string } | 'fail';
+export type SimScan = { operation: 'SCAN' | 'MANUAL'; result?: string } | 'fail' | 'unavailable';
 
 async function sim<T>(page: Page, fn: (s: any, arg: any) => T, arg?: unknown): Promise<T> {
   // The client may reload itself while a test asks (after an unlock, say): ask the new page.
@@ -24,7 +24,7 @@ async function sim<T>(page: Page, fn: (s: any, arg: any) => T, arg?: unknown): P
 /** The next `openScanner` call ends with this outcome; with an empty queue it fails (no reader). */
 export const queueScan = (page: Page, outcome: SimScan) => sim(page, (s, o) => s.queueScan(o), outcome);
 /** The next `Ocr.scan` resolves with this card (or fails). */
-export const queueOcr = (page: Page, result: Record<string, string> | 'fail') => sim(page, (s, r) => s.queueOcr(r), result);
+export const queueOcr = (page: Page, result: Record<string, string> | 'fail' | 'unavailable') => sim(page, (s, r) => s.queueOcr(r), result);
 /** The next card-reader `read` resolves with this record (or fails). */
 export const queueCardRead = (page: Page, result: Record<string, string> | 'fail') => sim(page, (s, r) => s.queueCardRead(r), result);
 /** Fires a card-reader event: "onBluetoothStateChange" (a text) or "onBluetoothConnectStateChange" ({ connectState }). */
@@ -43,3 +43,5 @@ export const readFile = (page: Page, name: string) => sim(page, (s, n) => s.read
 export const writeFile = (page: Page, name: string, text: string) => sim(page, (s, a) => s.writeFile(a.name, a.text), { name, text });
 /** Every address the client asked to open outside itself (a document, say). */
 export const openedDocuments = (page: Page) => sim(page, (s) => s.openedDocuments as string[]);
+/** Every request the client sent straight to another system (the health-code service): address, method, headers. */
+export const directRequests = (page: Page) => sim(page, (s) => s.directRequests as { url: string; method: string; headers: Record<string, string> }[]);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
 import { desDecrypt } from '../des';
+import { desDecryptAsync } from '../des-pool';
 import { Refusal, ok } from '../envelope';
 import { NO_PARAMS } from './no-params';
 
@@ -20,18 +21,42 @@ function newKeyText(): string {
   return [...bytes].map((b) => KEY_ALPHABET[b % KEY_ALPHABET.length]).join('');
 }
 
-/** Deciphers a field sent with the key of the given id; refuses unknown keys and bad cipher text. */
-export function decipherField(ctx: Ctx, keyId: string | undefined, cipherText: string | undefined): string {
-  if (!keyId || typeof cipherText !== 'string') throw new Refusal('请求不合法');
-  const row = ctx.db.prepare('SELECT encode_key FROM cipher_keys WHERE id = ? AND created_at > ?').get(keyId, ctx.now() - KEY_TTL_MS) as
-    | { encode_key: string }
-    | undefined;
+export interface Decipherer {
+  (cipherText: string | undefined): string;
+  /** The same for a long text (a card image), deciphered off the event loop. */
+  later(cipherText: string | undefined): Promise<string>;
+}
+
+/**
+ * The decipherer of the fields sent with the key of the given id, the key looked up once for all
+ * of them; refuses unknown or expired keys and bad cipher text ("请求不合法").
+ */
+export function decipherer(ctx: Ctx, keyId: string | undefined): Decipherer {
+  const row = keyId
+    ? (ctx.db.prepare('SELECT encode_key FROM cipher_keys WHERE id = ? AND created_at > ?').get(keyId, ctx.now() - KEY_TTL_MS) as { encode_key: string } | undefined)
+    : undefined;
   if (!row) throw new Refusal('请求不合法');
-  try {
-    return desDecrypt(cipherText, row.encode_key);
-  } catch {
-    throw new Refusal('请求不合法');
-  }
+  const now = (cipherText: string | undefined) => {
+    if (typeof cipherText !== 'string') throw new Refusal('请求不合法');
+    try {
+      return desDecrypt(cipherText, row.encode_key);
+    } catch {
+      throw new Refusal('请求不合法');
+    }
+  };
+  const later = async (cipherText: string | undefined) => {
+    if (typeof cipherText !== 'string') throw new Refusal('请求不合法');
+    return desDecryptAsync(cipherText, row.encode_key).catch(() => {
+      throw new Refusal('请求不合法');
+    });
+  };
+  return Object.assign(now, { later });
+}
+
+/** Deciphers one field sent with the key of the given id. */
+export function decipherField(ctx: Ctx, keyId: string | undefined, cipherText: string | undefined): string {
+  if (typeof cipherText !== 'string') throw new Refusal('请求不合法');
+  return decipherer(ctx, keyId)(cipherText);
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import type { Migration } from '../db';
+import { DEFAULT_OPEN_CONFIG } from './core.seed';
 import { ok } from '../envelope';
 import { MATERIAL_SETTING, materialAddress } from './about/about';
 
@@ -7,6 +9,18 @@ export function openConfigValue(ctx: Ctx, key: string): string | undefined {
   const row = ctx.db.prepare('SELECT config_value FROM open_config WHERE config_key = ?').get(key) as { config_value: string } | undefined;
   return row?.config_value;
 }
+
+const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** A database is created with the default open settings; the demo data, when made, sets its own over them. */
+export const openConfigSchema: Migration[] = [
+  {
+    id: '100-default-open-config',
+    sql: Object.entries(DEFAULT_OPEN_CONFIG)
+      .map(([key, value]) => `INSERT OR IGNORE INTO open_config (config_key, config_value) VALUES (${sqlText(key)}, ${sqlText(value)});`)
+      .join('\n'),
+  },
+];
 
 const KEY = { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_]+$' } as const;
 

@@ -15,7 +15,7 @@ const count = (table: string) => s.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}
 describe('expired rows', () => {
   it.each(SWEEPS.map((sweep) => [sweep.table, sweep]))('are found by an index in %s', async (_table, sweep) => {
     s = await testServer();
-    const plan = s.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sweep.sql}`).all(...sweep.cutoff(clock)) as { detail: string }[];
+    const plan = s.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sweep.sql}`).all(...sweep.cutoff(clock, s.ctx.config)) as { detail: string }[];
     expect(plan.map((p) => p.detail).join('; ')).toMatch(/USING (COVERING )?INDEX/);
   });
 

@@ -1,8 +1,9 @@
 import { Component, ComponentRef, ViewContainerRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { BackKey } from './core/back-key';
+import { BackKey, BrowserBack } from './core/back-key';
 import { ConsoleWatcher } from './core/console-watcher';
+import { OfflineData } from './core/offline-data';
 import { Overlays } from './core/overlays';
 import { APP_LIFECYCLE } from './device/device';
 
@@ -37,7 +38,13 @@ export class AppComponent {
     const width = window.screen?.width || window.innerWidth;
     document.documentElement.style.fontSize = baseFontSize(width) + 'px';
     this.lifecycle.onBackButton(() => this.backKey.press());
+    inject(BrowserBack).install(
+      () => this.backKey.press(),
+      () => this.backKey.pressWhenShown(),
+    );
     new ConsoleWatcher(() => this.openConsole()).install(document);
+    // Offline records an earlier version kept as typed are enciphered at the first start.
+    void inject(OfflineData).encipherPlain().catch(() => undefined);
   }
 
   /** The console's code is fetched the first time it is asked for; only developers open it. */

@@ -3,6 +3,7 @@ import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core
 import { provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { outboxNudge } from './capture/outbox/outbox-nudge';
 import { authInterceptor } from './core/auth.interceptor';
 import { IdlePreloading } from './core/idle-preloading';
 import { Overlays } from './core/overlays';
@@ -19,7 +20,8 @@ export const appConfig: ApplicationConfig = {
     // A path outside the route table is refused quietly; the current screen stays. Every
     // screen's code is fetched in the background once the first screen is up.
     provideRouter(routes, withNavigationErrorHandler(() => undefined), withPreloading(IdlePreloading)),
-    provideHttpClient(withInterceptors([authInterceptor])),
+    // The outbox hears of every answer, so it sends what waits as soon as the network is back.
+    provideHttpClient(withInterceptors([authInterceptor, outboxNudge])),
     provideDevice(),
     { provide: DIALOGS, useExisting: Overlays },
     // In a browser the client keeps itself, so it opens without network.

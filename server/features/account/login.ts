@@ -4,6 +4,7 @@ import type { Ctx, UserRow } from '../../context';
 import { Refusal, ok } from '../../envelope';
 import { decipherField } from '../keys';
 import { openConfigValue } from '../open-config';
+import { PENDING_APPROVAL } from '../registration/approval';
 import { hashPasswordSync, verifyPassword } from '../passwords';
 import { FailureCounts, KnownAddresses } from './sign-in-counts';
 import { issueTokens, setTokenHeaders } from '../tokens';
@@ -29,7 +30,7 @@ export function localDateTime(ms: number): string {
 
 function findAccount(ctx: Ctx, account: string): UserRow | undefined {
   return (ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(account) ??
-    ctx.db.prepare("SELECT * FROM users WHERE mobile = ? AND mobile != '' ORDER BY id LIMIT 1").get(account)) as UserRow | undefined;
+    ctx.db.prepare("SELECT * FROM users WHERE mobile = ? AND mobile != '' ORDER BY status = 'pending', id LIMIT 1").get(account)) as UserRow | undefined;
 }
 
 interface Failures {
@@ -143,6 +144,9 @@ export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
         saveFailures(ctx, current, username, { failures, lockedUntil: state.lockedUntil });
         throw new Refusal(WRONG_ACCOUNT);
       }
+
+      // Told only to whoever knows the password, so that it reveals no registration.
+      if (current.status === 'pending') throw new Refusal(PENDING_APPROVAL);
 
       // An account unused for too long is locked until its owner proves the mobile number;
       // the sign-in itself goes through, and the lock check tells the client.

@@ -6,7 +6,8 @@ import { keepNewestOfAddress } from '../keys';
 // No look-alike characters (0/O, 1/I/l).
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
-const CODE_TTL_MS = 5 * 60_000;
+// Long enough for the second step of a registration, whose submission the server checks it with.
+const CODE_TTL_MS = 15 * 60_000;
 const WIDTH = 100;
 const HEIGHT = 48;
 const COLOURS = ['#1d4ed8', '#b91c1c', '#047857', '#7c3aed', '#b45309', '#0f766e'];

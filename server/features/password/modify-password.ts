@@ -14,12 +14,16 @@ export const NO_PROOF = '身份验证已失效，请返回重新验证身份';
 export const WEAK = '新密码不符合强密码规则，请重新输入';
 export const BLANK = '密码不能包含空格';
 export const EMPTY = '密码为空，请输入密码！';
+/** The current password is missing or wrong: one text for both. */
+export const OLD_WRONG = '原密码不正确，请重新输入';
 const MAX_PASSWORD = 64;
 
 interface ModifyBody {
   password: string;
   /** Change: the id of the key the password is enciphered with. */
   key?: string;
+  /** Change: the current password, enciphered with the same key. */
+  oldPassword?: string;
   /** Reset: the account and the ticket its identification gave. */
   userId?: string;
   ticket?: string;
@@ -53,7 +57,8 @@ async function setPassword(ctx: Ctx, userId: number, password: string): Promise<
 
 /**
  * One path for two operations. With an access token the signed-in collector changes its own
- * password, sent enciphered with a key id, under the strong-password rule. Without one it is a
+ * password, sent enciphered with a key id together with the current one, under the
+ * strong-password rule. Without one it is a
  * reset: the plain password for the account the ticket of its identification was issued for.
  * A reset refused is an envelope, never a 401, so it does not start a token renewal.
  */
@@ -78,6 +83,7 @@ export async function registerModifyPassword(scope: FastifyInstance, ctx: Ctx): 
         properties: {
           password: { type: 'string', maxLength: 1024 },
           key: { type: 'string', maxLength: 64 },
+          oldPassword: { type: 'string', maxLength: 1024 },
           userId: { type: 'string', maxLength: 20 },
           ticket: { type: 'string', maxLength: 200 },
           uuid: { type: 'string', maxLength: 200 },
@@ -92,11 +98,15 @@ export async function registerModifyPassword(scope: FastifyInstance, ctx: Ctx): 
       if (user && body.key !== undefined) {
         // A key is good for one request, whatever its outcome.
         let password: string;
+        let current: string;
         try {
           password = decipherField(ctx, body.key, body.password);
+          current = body.oldPassword === undefined ? '' : decipherField(ctx, body.key, body.oldPassword);
         } finally {
           ctx.db.prepare('DELETE FROM cipher_keys WHERE id = ?').run(body.key);
         }
+        // A session left open on a shared phone is not enough to take the account.
+        if (current === '' || !(await verifyPassword(current, user.password_hash))) throw new Refusal(OLD_WRONG);
         if (password === '') throw new Refusal(EMPTY);
         if (/\s/.test(password)) throw new Refusal(BLANK);
         if (password.length > MAX_PASSWORD) throw new Refusal(`密码不能超过${MAX_PASSWORD}位`);

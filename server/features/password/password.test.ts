@@ -4,7 +4,7 @@ import { desEncrypt } from '../../des';
 import { envelope, testServer, tokensFor } from '../../test-support';
 import { TICKET_TTL_MS } from '../account/ticket';
 import { TOO_MANY } from './limits';
-import { BLANK, NO_PROOF, WEAK } from './modify-password';
+import { BLANK, NO_PROOF, OLD_WRONG, WEAK } from './modify-password';
 
 const A = { username: 'collector', name: '张采集', idenno: '210102199003071233', mobile: '13800138000', password: 'Demo@2026' };
 const B = { username: 'collector2', name: '李采集', idenno: '210103198807152348', mobile: '13900139000', password: 'Demo@2027' };
@@ -28,9 +28,11 @@ function reset(body: Record<string, unknown>, remoteAddress = '127.0.0.1') {
   return s.app.inject({ method: 'POST', url: MODIFY, payload: body, remoteAddress });
 }
 
-async function change(token: string, password: string) {
+/** The signed-in change, with the current password of `A` unless another (or none: null) is given. */
+async function change(token: string, password: string, old: string | null = A.password) {
   const k = envelope(await s.app.inject({ url: '/rcp/open/api/key' })).data;
-  return s.app.inject({ method: 'POST', url: MODIFY, headers: { authorization: token }, payload: { password: desEncrypt(password, k.encode_key), key: k.key } });
+  const payload = { password: desEncrypt(password, k.encode_key), key: k.key, ...(old === null ? {} : { oldPassword: desEncrypt(old, k.encode_key) }) };
+  return s.app.inject({ method: 'POST', url: MODIFY, headers: { authorization: token }, payload });
 }
 
 async function signIn(username: string, password: string) {
@@ -115,13 +117,17 @@ describe('signed-in change', () => {
   });
 
   it.each([
-    ['white space', 'Neu@ 2026x', 'false', BLANK],
-    ['a password the strong rule refuses', 'weakpass', 'true', WEAK],
-  ])('refuses %s', async (_case, password, strong, message) => {
+    ['white space', 'Neu@ 2026x', 'false', BLANK, A.password],
+    ['a password the strong rule refuses', 'weakpass', 'true', WEAK, A.password],
+    // A session left open on a shared phone does not take the account: one text for both.
+    ['a change without the current password', 'Neu@2026x', 'false', OLD_WRONG, null],
+    ['a change with an empty current password', 'Neu@2026x', 'false', OLD_WRONG, ''],
+    ['a change with a wrong current password', 'Neu@2026x', 'false', OLD_WRONG, B.password],
+  ])('refuses %s', async (_case, password, strong, message, old) => {
     await start();
     s.ctx.db.prepare("UPDATE open_config SET config_value = ? WHERE config_key = 'rcp_open_pw_level_verification_switch'").run(strong);
     const token = (await tokensFor(s.app, A.username)).access;
-    expect(envelope(await change(token, password))).toMatchObject({ code: '1', message });
+    expect(envelope(await change(token, password, old))).toMatchObject({ code: '1', message });
     expect(await signIn(A.username, A.password)).toBe('0');
   });
 

@@ -62,14 +62,13 @@ describe('health-code service', () => {
 });
 
 describe('QR encoder', () => {
-  it('draws codes that a QR reader decodes, for every size it supports', async () => {
+  it('draws codes that a QR reader decodes, from one character to a long text', async () => {
     const wasm = readFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
     prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, fireImmediately: true });
-    for (const text of ['A', DEMO_HEALTH_CODES[0].code, 'x'.repeat(17), 'y'.repeat(18), '健康码' + 'z'.repeat(40), 'w'.repeat(106)]) {
-      const png = new Resvg(qrSvg(text, 4)).render();
+    for (const text of ['A', DEMO_HEALTH_CODES[0].code, 'x'.repeat(17), 'y'.repeat(18), '健康码' + 'z'.repeat(40), 'w'.repeat(106), 'u'.repeat(400)]) {
+      const png = new Resvg(await qrSvg(text, 4)).render();
       const found = await readBarcodes({ data: new Uint8ClampedArray(png.pixels), width: png.width, height: png.height, colorSpace: 'srgb' } as ImageData, { formats: ['QRCode'] });
       expect(found.map((b) => b.text)).toEqual([text]);
     }
-    expect(() => qrSvg('v'.repeat(107))).toThrow(RangeError);
   });
 });

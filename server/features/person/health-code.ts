@@ -41,9 +41,11 @@ export function registerHealthCode(app: FastifyInstance, ctx: Ctx): void {
 
   const page = async (_request: unknown, reply: { type(t: string): { send(body: string): unknown } }) => {
     const holders = ctx.db.prepare('SELECT code, user_name FROM health_codes ORDER BY code').all() as Pick<HealthCodeHolder, 'code' | 'user_name'>[];
-    const cards = holders
-      .map((h) => `<figure>${qrSvg(h.code)}<figcaption><b>${escapeHtml(h.user_name)}</b><br><code>${escapeHtml(h.code)}</code></figcaption></figure>`)
-      .join('\n');
+    const cards = (
+      await Promise.all(
+        holders.map(async (h) => `<figure>${await qrSvg(h.code)}<figcaption><b>${escapeHtml(h.user_name)}</b><br><code>${escapeHtml(h.code)}</code></figcaption></figure>`),
+      )
+    ).join('\n');
     return reply.type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>演示健康码</title>

@@ -3,6 +3,7 @@ import type { Ctx } from '../../context';
 import { desEncrypt } from '../../des';
 import { Refusal, ok } from '../../envelope';
 import { decipherField } from '../keys';
+import { personReads } from './access-log';
 
 interface RegistryRow {
   id: number;
@@ -27,8 +28,8 @@ function keyText(ctx: Ctx, keyId: string): string {
  * The registered persons under one certificate, holder first. Certificate number, name and
  * phone go back enciphered with the key the question came with.
  */
-function registry(ctx: Ctx, keyId: string, identity: string) {
-  const number = decipherField(ctx, keyId, identity).trim().toUpperCase();
+function registry(ctx: Ctx, keyId: string, certificateNo: string) {
+  const number = certificateNo.trim().toUpperCase();
   if (!number) throw new Refusal('证件号为空');
   const key = keyText(ctx, keyId);
   const rows = ctx.db.prepare('SELECT * FROM person_registry WHERE certificate_no = ? ORDER BY sort, id').all(number) as RegistryRow[];
@@ -56,9 +57,15 @@ function earlierRecord(ctx: Ctx, identity: string, name: string) {
 }
 
 export function registerPersonLookup(app: FastifyInstance, ctx: Ctx): void {
+  // Each look-up by certificate number counts against the collector's limit and is logged.
+  const reads = personReads(ctx);
   app.post<{ Body: { identity: string; key: string } }>('/rcp/api/get/patient', {
     schema: { body: { type: 'object', required: ['identity', 'key'], additionalProperties: false, properties: { identity: CIPHER, key: KEY } } },
-    handler: (request) => ok(registry(ctx, request.body.key, request.body.identity)),
+    handler: (request) => {
+      const { key, identity } = request.body;
+      const number = decipherField(ctx, key, identity);
+      return ok(reads.run(request, 'rcp/api/get/patient', number, () => registry(ctx, key, number), (rows) => rows.length > 0));
+    },
   });
 
   // The plain variant carries the certificate number and name in the address (the client's
@@ -72,7 +79,10 @@ export function registerPersonLookup(app: FastifyInstance, ctx: Ctx): void {
         properties: { identity: { type: 'string', maxLength: 64 }, patientName: { type: 'string', maxLength: 64 } },
       },
     },
-    handler: (request) => ok(earlierRecord(ctx, request.query.identity, request.query.patientName)),
+    handler: (request) => {
+      const { identity, patientName } = request.query;
+      return ok(reads.run(request, 'rcp/api/scan/getPatientInfo', identity, () => earlierRecord(ctx, identity, patientName)));
+    },
   });
 
   app.post<{ Body: { identity: string; patientName: string; key: string } }>('/rcp/api/scan/getPatientInfoPost', {
@@ -86,7 +96,9 @@ export function registerPersonLookup(app: FastifyInstance, ctx: Ctx): void {
     },
     handler: (request) => {
       const { identity, patientName, key } = request.body;
-      return ok(earlierRecord(ctx, decipherField(ctx, key, identity), decipherField(ctx, key, patientName)));
+      const number = decipherField(ctx, key, identity);
+      const name = decipherField(ctx, key, patientName);
+      return ok(reads.run(request, 'rcp/api/scan/getPatientInfoPost', number, () => earlierRecord(ctx, number, name)));
     },
   });
 }

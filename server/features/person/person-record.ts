@@ -1,6 +1,6 @@
 import type { Ctx } from '../../context';
 import { Refusal } from '../../envelope';
-import { decipherField } from '../keys';
+import { decipherer } from '../keys';
 
 /** The person record the client sends to save or change a person; four members enciphered. */
 export interface PersonBody {
@@ -104,13 +104,14 @@ function addressText(address: string | undefined): string {
 }
 
 /** Deciphers the four enciphered members with the issued key ("请求不合法" for an unknown or expired key). */
-export function personValues(ctx: Ctx, body: PersonBody): PersonValues {
-  const plain = (field: string) => decipherField(ctx, body.key, field);
+export async function personValues(ctx: Ctx, body: PersonBody): Promise<PersonValues> {
+  const plain = decipherer(ctx, body.key);
+  const fullInfo = await plain.later(body.fullInfoStr);
   return {
     name: plain(body.name).trim(),
     identity: plain(body.identity).trim().toUpperCase(),
     phone: plain(body.phone).trim(),
-    fullInfo: plain(body.fullInfoStr),
+    fullInfo,
     certificateType: body.certificateType || '身份证',
     memo: body.memo?.trim() || '本人',
     sex: body.sex ?? '',

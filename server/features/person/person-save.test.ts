@@ -187,3 +187,19 @@ describe('changing a person', () => {
     expect(rows()).toMatchObject([{ phone: '13712345678', name: '刘洋' }, { phone: '13712345678', name: '刘洋' }]);
   });
 });
+
+describe('saves arriving together', () => {
+  // They share one commit: each sees the persons the others of its batch saved before it.
+  it('fill a tube of two with two of three saves, and the third and a repeat are told so', async () => {
+    const { access } = await tokensFor(s.app);
+    const bodies = await Promise.all([
+      record({ saveId: 'S-1' }),
+      record({ saveId: 'S-1' }),
+      record({ saveId: 'S-2', identity: testIdentity(2), name: '人2' }),
+      record({ saveId: 'S-3', identity: testIdentity(3), name: '人3' }),
+    ]);
+    const answers = await Promise.all(bodies.map((payload) => s.app.inject({ method: 'POST', url: '/rcp/api/scan/idcard', payload, headers: { authorization: access } })));
+    expect(answers.map((a) => envelope(a).message)).toEqual(['保存成功', '该被采集人已保存', '保存成功', '该试管已采满2人，请封管后更换新试管']);
+    expect(rows().map((r) => r.name)).toEqual(['刘洋', '人2']);
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, type Ctx, type UserRow } from '../../context';
+import { commitTogether } from '../../db';
 import { Refusal, ok } from '../../envelope';
 import { PERSON_BODY, personValues, type PersonBody, type PersonValues } from './person-record';
 
@@ -59,11 +60,12 @@ function writePerson(ctx: Ctx, id: number, v: PersonValues, name: string, fullIn
  * A save without a save id is a new person. Persons are never matched by their content: twins
  * under one card, or a relative typed with the holder's name, are two persons.
  */
-export function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): { id: string; repeated: boolean } {
-  const v = personValues(ctx, body);
+export async function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): Promise<{ id: string; repeated: boolean }> {
+  const v = await personValues(ctx, body);
   if (!v.name) throw new Refusal('姓名为空，请填写后再保存');
   requireNumber(v);
-  return ctx.db.transaction(() => {
+  // Saves of many collectors arriving together share one commit; each is answered after it.
+  return commitTogether(ctx.db, () => {
     const tube = openTubeOf(ctx, user, body.tubeId, body.barcode);
     const earlier = body.saveId === undefined ? undefined : savedAs(ctx, user, body.saveId);
     if (earlier !== undefined) {
@@ -85,7 +87,7 @@ export function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): { id: str
       .run({ ...v, tubeId: tube.id, userId: user.id, censusId: user.census_id ?? tube.census_id, now: ctx.now() });
     if (body.saveId !== undefined) rememberSave(ctx, user, body.saveId, info.lastInsertRowid);
     return { id: String(info.lastInsertRowid), repeated: false };
-  })();
+  });
 }
 
 /**
@@ -95,11 +97,11 @@ export function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): { id: str
  * when changing), and an empty card image keeps the stored image. A save id names the change's
  * filling of the form: once used for one person, it changes no other.
  */
-export function updatePerson(ctx: Ctx, user: UserRow, body: PersonBody): { id: string } {
-  const v = personValues(ctx, body);
+export async function updatePerson(ctx: Ctx, user: UserRow, body: PersonBody): Promise<{ id: string }> {
+  const v = await personValues(ctx, body);
   requireNumber(v);
   const id = body.id && /^\d+$/.test(body.id) ? Number(body.id) : NaN;
-  return ctx.db.transaction(() => {
+  return commitTogether(ctx.db, () => {
     const row = ctx.db.prepare('SELECT id, tube_id, user_id, name, full_info FROM tube_patients WHERE id = ?').get(id) as
       | { id: number; tube_id: number; user_id: number; name: string; full_info: string }
       | undefined;
@@ -114,20 +116,20 @@ export function updatePerson(ctx: Ctx, user: UserRow, body: PersonBody): { id: s
     }
     writePerson(ctx, row.id, v, v.name || row.name, v.fullInfo || row.full_info);
     return { id: String(row.id) };
-  })();
+  });
 }
 
 export function registerPersonSave(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: PersonBody }>('/rcp/api/scan/idcard', {
     schema: { body: PERSON_BODY },
-    handler: (request) => {
-      const saved = savePerson(ctx, currentUser(request), request.body);
+    handler: async (request) => {
+      const saved = await savePerson(ctx, currentUser(request), request.body);
       return ok({ id: saved.id }, saved.repeated ? '该被采集人已保存' : '保存成功');
     },
   });
 
   app.post<{ Body: PersonBody }>('/rcp/api/update/patient', {
     schema: { body: { ...PERSON_BODY, required: [...PERSON_BODY.required, 'id'] } },
-    handler: (request) => ok(updatePerson(ctx, currentUser(request), request.body), '修改成功'),
+    handler: async (request) => ok(await updatePerson(ctx, currentUser(request), request.body), '修改成功'),
   });
 }

@@ -54,4 +54,10 @@ export const personSchema: Migration[] = [
       CREATE INDEX person_saves_person ON person_saves(person_id);
     `,
   },
+  {
+    id: '051-person-no-prefix-index',
+    // (user_id, created_at, census_id) serves every look-up this one served; one index fewer to
+    // write on each save.
+    sql: 'DROP INDEX IF EXISTS tube_patients_user_created;',
+  },
 ];

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Ctx, UserRow } from '../../context';
 import { Refusal, ok } from '../../envelope';
 import { TICKET_TTL_MS, issueTicket, spendTicket } from '../account/ticket';
-import { IDENNO_TAKEN, MOBILE_TAKEN, usersWithIdenno, usersWithMobile } from './register';
+import { CARD_IMAGE_MAX, CARD_TOO_LARGE, NUMBER_TAKEN, usersWithIdenno, usersWithMobile } from './register';
 import { type RegistrationInput, checkRegistration, registrationBodySchema, registrationDigest, saveRegistration, unwrapDeviceId } from './registration-record';
 
 /** The one answer for an unknown number and for every mismatch, so none can be told apart. */
@@ -29,7 +29,7 @@ function matchingAccount(ctx: Ctx, idenno: string, name: string, mobile: string)
     .prepare(
       `SELECT users.*, r.classify, r.province_id, r.city_id, r.area_id, r.street_id, r.hospital, r.laboratory_id, l.name AS laboratory_name
        FROM users LEFT JOIN registrations r ON r.user_id = users.id LEFT JOIN laboratories l ON l.id = r.laboratory_id
-       WHERE users.idenno = ? AND users.mobile = ? AND users.mobile != ''`,
+       WHERE users.idenno = ? AND users.mobile = ? AND users.mobile != '' AND users.status = 'active'`,
     )
     .all(idenno.trim().toUpperCase(), mobile.trim()) as DetailRow[];
   return rows.find((row) => row.name === name.trim());
@@ -95,8 +95,9 @@ export function registerDetail(app: FastifyInstance, ctx: Ctx, limited: preHandl
     handler: (request) => {
       const body = request.body;
       const userId = Number(body.userId);
-      const user = Number.isSafeInteger(userId) && userId > 0 ? (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined) : undefined;
+      const user = Number.isSafeInteger(userId) && userId > 0 ? (ctx.db.prepare("SELECT * FROM users WHERE id = ? AND status = 'active'").get(userId) as UserRow | undefined) : undefined;
       if (!user) throw new Refusal(TICKET_REFUSED);
+      if ((body.fullStr?.length ?? 0) > CARD_IMAGE_MAX) throw new Refusal(CARD_TOO_LARGE);
       const r = checkRegistration(ctx, body);
       const digest = registrationDigest(r, body.fullStr);
       const ticketHash = typeof body.ticket === 'string' && body.ticket !== '' ? hashOf(body.ticket) : null;
@@ -111,8 +112,7 @@ export function registerDetail(app: FastifyInstance, ctx: Ctx, limited: preHandl
           return same && same.user_id === user.id && same.change_digest === digest ? 'done' : 'refused';
         }
         // A refusal from here on undoes the spending, so that a corrected change can follow.
-        if (usersWithMobile(ctx, r.mobile).some((u) => u.id !== user.id)) throw new Refusal(MOBILE_TAKEN);
-        if (usersWithIdenno(ctx, r.idenno).some((u) => u.id !== user.id)) throw new Refusal(IDENNO_TAKEN);
+        if ([...usersWithMobile(ctx, r.mobile), ...usersWithIdenno(ctx, r.idenno)].some((u) => u.id !== user.id)) throw new Refusal(NUMBER_TAKEN);
         // The account name of a self-registered collector is the mobile number and follows it.
         const username = user.username === user.mobile ? r.mobile : user.username;
         ctx.db.prepare('UPDATE users SET name = ?, idenno = ?, mobile = ?, username = ? WHERE id = ?').run(r.name, r.idenno, r.mobile, username, user.id);

@@ -1,49 +1,88 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Ctx, UserRow } from '../../context';
 import { Refusal, ok } from '../../envelope';
 import { MOBILE_PATTERN } from '../account/sms';
 import { decipherField } from '../keys';
 import { hashPassword } from '../passwords';
-import { type Registration, type RegistrationInput, checkRegistration, registrationBodySchema, sameRegistration, saveRegistration, unwrapDeviceId } from './registration-record';
+import { autoApproves } from './approval';
+import { type Registration, type RegistrationInput, checkRegistration, registrationBodySchema, saveRegistration, unwrapDeviceId } from './registration-record';
 
 export const MOBILE_TAKEN = '该手机号已注册，请直接登录';
-export const IDENNO_TAKEN = '该身份证号已注册，如需修改请使用修改用户信息';
-/** How long after a registration the same registration sent again counts as its repeat. */
+/** A mobile or identity number an approved account holds: one text for both, so that the answer tells neither. */
+export const NUMBER_TAKEN = '该手机号或身份证号已注册，如需修改请使用修改用户信息';
+export const CODE_REFUSED = '验证码不正确或已失效，请返回重新注册';
+export const CARD_TOO_LARGE = '身份证图片过大，请重新扫描';
+export const STORAGE_FULL = '今日注册数量已达上限，请明天再试';
+/** How long the image code that made a registration answers that registration sent again. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+/** The card image as the device gives it (Base64 text): a card photo is well under this. */
+export const CARD_IMAGE_MAX = 1_000_000;
+/** The same enciphered (DES pads to 8 bytes) and in Base64. */
+export const CARD_IMAGE_CIPHER_MAX = 4 * Math.ceil(((Math.floor(CARD_IMAGE_MAX / 8) + 1) * 8) / 3);
+/** What a registration stores besides its card image, counted against the address's day. */
+const RECORD_BYTES = 1024;
+const DAY_MS = 24 * 3600 * 1000;
 
-/** Accounts that already hold this mobile number (as number or account name). */
+/** Approved accounts that already hold this mobile number (as number or account name). */
 export function usersWithMobile(ctx: Ctx, mobile: string): UserRow[] {
-  return ctx.db.prepare("SELECT * FROM users WHERE (mobile = ? AND mobile != '') OR username = ?").all(mobile, mobile) as UserRow[];
+  return ctx.db.prepare("SELECT * FROM users WHERE status = 'active' AND ((mobile = ? AND mobile != '') OR username = ?)").all(mobile, mobile) as UserRow[];
 }
 
 export function usersWithIdenno(ctx: Ctx, idenno: string): UserRow[] {
-  return ctx.db.prepare('SELECT * FROM users WHERE idenno = ?').all(idenno) as UserRow[];
+  return ctx.db.prepare("SELECT * FROM users WHERE status = 'active' AND idenno = ?").all(idenno) as UserRow[];
+}
+
+/** Pending registrations hold no number: only an approved account's numbers are taken. */
+function checkNotRegistered(ctx: Ctx, r: Registration): void {
+  if (usersWithMobile(ctx, r.mobile).length > 0 || usersWithIdenno(ctx, r.idenno).length > 0) throw new Refusal(NUMBER_TAKEN);
 }
 
 /**
- * A registration that arrives again after its answer was lost: the same account, made from
- * the same device a short while ago and never used since, with the same entries. Anything
- * else that meets a registered number is refused as a duplicate.
+ * A registration carries the image code it was typed from and the device id that code was
+ * issued to. That pair is the request's identity: the code is spent by the registration it
+ * made, and the same pair again (a repeat after a lost answer) is answered as the first.
  */
-function isRepeat(ctx: Ctx, user: UserRow, r: Registration, cardImage: string, deviceId: string | null): boolean {
-  if (deviceId === null || user.last_login_at !== null || ctx.now() - user.created_at > REPEAT_WINDOW_MS) return false;
-  const device = ctx.db.prepare('SELECT device_id FROM registrations WHERE user_id = ?').pluck().get(user.id);
-  return device === deviceId && user.name === r.name && user.idenno === r.idenno && user.mobile === r.mobile && sameRegistration(ctx, user.id, r, cardImage);
+const attemptOf = (verifyUuid: string, code: string): string => createHash('sha256').update(`${verifyUuid}|${code.toUpperCase()}`).digest('base64url');
+
+/** The answer the registration this attempt made was given, or null when it made none. */
+function madeBy(ctx: Ctx, attempt: string): string | null {
+  const status = ctx.db
+    .prepare('SELECT users.status FROM registration_attempts a JOIN users ON users.id = a.user_id WHERE a.attempt = ? AND a.expires_at > ?')
+    .pluck()
+    .get(attempt, ctx.now()) as UserRow['status'] | undefined;
+  return status === undefined ? null : answerFor(status);
 }
 
-/** Refuses a number already registered, unless the request repeats the registration that took it. */
-function checkNotRegistered(ctx: Ctx, r: Registration, cardImage: string, deviceId: string | null): 'new' | 'repeat' {
-  const byMobile = usersWithMobile(ctx, r.mobile);
-  const byIdenno = usersWithIdenno(ctx, r.idenno);
-  if (byMobile.length === 0 && byIdenno.length === 0) return 'new';
-  const [only] = byMobile.length > 0 ? byMobile : byIdenno;
-  const one = [...byMobile, ...byIdenno].every((u) => u.id === only.id);
-  if (one && isRepeat(ctx, only, r, cardImage, deviceId)) return 'repeat';
-  throw new Refusal(byMobile.length > 0 ? MOBILE_TAKEN : IDENNO_TAKEN);
+const answerFor = (status: UserRow['status']) => (status === 'pending' ? '注册成功，请等待管理员审核' : '注册成功');
+
+function codeMatches(ctx: Ctx, verifyUuid: string, typed: string): boolean {
+  const code = ctx.db.prepare('SELECT code FROM image_codes WHERE uuid = ? AND expires_at > ?').pluck().get(verifyUuid, ctx.now()) as string | undefined;
+  return code !== undefined && typed !== '' && code.toUpperCase() === typed.toUpperCase();
+}
+
+/** The server's day of an instant, for the per-address storage bound. */
+const dayOf = (ctx: Ctx, ms: number): number => Math.floor((ms + ctx.config.utcOffsetMinutes * 60_000) / DAY_MS);
+
+function storedToday(ctx: Ctx, address: string): number {
+  return (ctx.db.prepare('SELECT bytes FROM registration_usage WHERE address = ? AND day = ?').pluck().get(address, dayOf(ctx, ctx.now())) as number | undefined) ?? 0;
+}
+
+function checkStorage(ctx: Ctx, address: string, bytes: number): void {
+  if (storedToday(ctx, address) + bytes > ctx.config.registrationBytesPerAddressDay) throw new Refusal(STORAGE_FULL);
+}
+
+function addStorage(ctx: Ctx, address: string, bytes: number): void {
+  ctx.db
+    .prepare('INSERT INTO registration_usage (address, day, bytes) VALUES (?, ?, ?) ON CONFLICT(address, day) DO UPDATE SET bytes = bytes + excluded.bytes')
+    .run(address, dayOf(ctx, ctx.now()), bytes);
 }
 
 interface RegisterBody extends RegistrationInput {
   key: string;
+  /** The image code as typed, and the device id sent when its image was fetched. */
+  verifyCode?: string;
+  verifyUuid?: string | null;
 }
 
 export function registerRegister(app: FastifyInstance, ctx: Ctx, limited: preHandlerAsyncHookHandler): void {
@@ -69,42 +108,81 @@ export function registerRegister(app: FastifyInstance, ctx: Ctx, limited: preHan
   });
 
   // A new collector: the account is the mobile number, the first password the identity
-  // number's last six characters, which the strong-password rule then asks to change.
+  // number's last six characters, which counts as expired (the forced change asks for a new
+  // one at the first sign-in). The account waits for an administrator's approval unless the
+  // server approves at once.
   app.post<{ Body: RegisterBody }>('/rcp/register/sysuser/register', {
-    schema: { body: registrationBodySchema({ key: { type: 'string', minLength: 1, maxLength: 64 } }, ['key', 'fullStr']) },
+    schema: {
+      body: registrationBodySchema(
+        { key: { type: 'string', minLength: 1, maxLength: 64 }, verifyCode: { type: 'string', maxLength: 16 }, verifyUuid: { type: ['string', 'null'], maxLength: 200 } },
+        ['key', 'fullStr'],
+      ),
+    },
+    preHandler: limited,
     handler: async (request) => {
       const body = request.body;
-      let fields: { name: string; idenno: string; mobile: string; fullStr: string };
-      try {
-        fields = {
-          name: decipherField(ctx, body.key, body.name),
-          idenno: decipherField(ctx, body.key, body.idenno),
-          mobile: decipherField(ctx, body.key, body.mobile),
-          fullStr: decipherField(ctx, body.key, body.fullStr),
-        };
-      } finally {
-        // Fetched before every submission: good for one.
-        ctx.db.prepare('DELETE FROM cipher_keys WHERE id = ?').run(body.key);
-      }
+      // Only a code issued to a device id proves anything: devices without one share the text "null".
+      const verifyUuid = unwrapDeviceId(ctx, body.verifyUuid) === null ? '' : String(body.verifyUuid);
+      const typed = body.verifyCode ?? '';
+      const attempt = attemptOf(verifyUuid, typed);
+      // A repeat is answered as the first was, whatever it carries.
+      const repeated = verifyUuid === '' || typed === '' ? null : madeBy(ctx, attempt);
+      const fields = decipherRegistration(ctx, body, repeated === null);
+      if (repeated !== null) return ok(null, repeated);
+      if (verifyUuid === '' || typed === '') throw new Refusal(CODE_REFUSED);
       const r = checkRegistration(ctx, { ...body, ...fields });
-      const deviceId = unwrapDeviceId(ctx, body.uuid);
-      if (checkNotRegistered(ctx, r, fields.fullStr, deviceId) === 'repeat') return ok(null, '注册成功');
+      if (!codeMatches(ctx, verifyUuid, typed)) throw new Refusal(CODE_REFUSED);
+      checkNotRegistered(ctx, r);
+      const bytes = fields.fullStr.length + RECORD_BYTES;
+      checkStorage(ctx, request.ip, bytes);
 
       const passwordHash = await hashPassword(r.idenno.slice(-6));
-      // Checked again with the write: another request may have taken a number meanwhile.
-      const outcome = ctx.db.transaction(() => {
-        if (checkNotRegistered(ctx, r, fields.fullStr, deviceId) === 'repeat') return;
+      // Checked again with the write: another request may have spent the code or taken a number meanwhile.
+      const answer = ctx.db.transaction((): string => {
+        const again = madeBy(ctx, attempt);
+        if (again !== null) return again;
+        if (!codeMatches(ctx, verifyUuid, typed)) throw new Refusal(CODE_REFUSED);
+        checkNotRegistered(ctx, r);
+        checkStorage(ctx, request.ip, bytes);
         const now = ctx.now();
+        const approved = autoApproves(ctx);
+        // A pending account has an account name of its own; approval gives it the mobile number.
+        const username = approved ? r.mobile : `pending:${randomUUID()}`;
         const { lastInsertRowid } = ctx.db
           .prepare(
-            `INSERT INTO users (username, mobile, name, idenno, password_hash, pwd_updated_at, last_login_at, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
+            `INSERT INTO users (username, mobile, name, idenno, password_hash, pwd_updated_at, last_login_at, created_at, status)
+             VALUES (?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
           )
-          .run(r.mobile, r.mobile, r.name, r.idenno, passwordHash, now, now);
-        saveRegistration(ctx, Number(lastInsertRowid), r, fields.fullStr, deviceId);
-      });
-      outcome();
-      return ok(null, '注册成功');
+          .run(username, r.mobile, r.name, r.idenno, passwordHash, now, approved ? 'active' : 'pending');
+        const userId = Number(lastInsertRowid);
+        saveRegistration(ctx, userId, r, fields.fullStr, unwrapDeviceId(ctx, body.uuid));
+        ctx.db.prepare('DELETE FROM image_codes WHERE uuid = ?').run(verifyUuid);
+        ctx.db.prepare('INSERT OR REPLACE INTO registration_attempts (attempt, user_id, expires_at) VALUES (?, ?, ?)').run(attempt, userId, now + REPEAT_WINDOW_MS);
+        addStorage(ctx, request.ip, bytes);
+        return answerFor(approved ? 'active' : 'pending');
+      })();
+      return ok(null, answer);
     },
   });
+}
+
+/**
+ * Name, numbers and card image deciphered with the key of the request, which is good for this
+ * one request (spent also when `decipher` is false: a repeat needs nothing deciphered).
+ */
+function decipherRegistration(ctx: Ctx, body: RegisterBody, decipher: boolean): { name: string; idenno: string; mobile: string; fullStr: string } {
+  try {
+    if (!decipher) return { name: '', idenno: '', mobile: '', fullStr: '' };
+    if (body.fullStr !== undefined && body.fullStr.length > CARD_IMAGE_CIPHER_MAX) throw new Refusal(CARD_TOO_LARGE);
+    const fields = {
+      name: decipherField(ctx, body.key, body.name),
+      idenno: decipherField(ctx, body.key, body.idenno),
+      mobile: decipherField(ctx, body.key, body.mobile),
+      fullStr: decipherField(ctx, body.key, body.fullStr),
+    };
+    if (fields.fullStr.length > CARD_IMAGE_MAX) throw new Refusal(CARD_TOO_LARGE);
+    return fields;
+  } finally {
+    ctx.db.prepare('DELETE FROM cipher_keys WHERE id = ?').run(body.key);
+  }
 }

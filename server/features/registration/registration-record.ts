@@ -66,7 +66,7 @@ export function registrationBodySchema(extra: Record<string, object>, required: 
         additionalProperties: false,
         properties: { areaId: ID, cityId: ID, provinceId: ID, streetId: ID },
       },
-      // The card image: a few hundred kilobytes, enciphered or not; the body limit bounds it too.
+      // The card image, enciphered or not: its size is checked by the operation, with a message of its own.
       fullStr: { type: 'string', maxLength: 3_000_000 },
       hospital: { type: 'string', maxLength: 100 },
       idenno: { type: 'string', minLength: 1, maxLength: 64 },
@@ -131,33 +131,6 @@ export function registrationDigest(r: Registration, cardImage: string | undefine
   return createHash('sha256')
     .update(JSON.stringify([r.name, r.idenno, r.mobile, r.classify, r.provinceId, r.cityId, r.areaId, r.streetId, r.hospital, r.laboratoryId, cardImage ?? null]))
     .digest('hex');
-}
-
-interface StoredRegistration {
-  classify: string;
-  province_id: string;
-  city_id: string;
-  area_id: string;
-  street_id: string | null;
-  hospital: string | null;
-  laboratory_id: string | null;
-  card_image: string;
-}
-
-/** Whether the stored registration of this user is the one given. */
-export function sameRegistration(ctx: Ctx, userId: number, r: Registration, cardImage: string): boolean {
-  const row = ctx.db.prepare('SELECT * FROM registrations WHERE user_id = ?').get(userId) as StoredRegistration | undefined;
-  return (
-    row !== undefined &&
-    row.classify === r.classify &&
-    row.province_id === r.provinceId &&
-    row.city_id === r.cityId &&
-    row.area_id === r.areaId &&
-    row.street_id === r.streetId &&
-    row.hospital === r.hospital &&
-    row.laboratory_id === r.laboratoryId &&
-    row.card_image === cardImage
-  );
 }
 
 /** Writes (or replaces) the registration of a user. */

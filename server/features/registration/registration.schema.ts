@@ -58,4 +58,38 @@ export const registrationSchema: Migration[] = [
       CREATE INDEX registration_users_mobile ON users(mobile);
     `,
   },
+  {
+    id: '047-registration-approval',
+    sql: `
+      -- A self-registered account waits for an administrator under an account name of its
+      -- own; approval gives it its mobile number as account name. Pending accounts hold no
+      -- number: others may register the same numbers, and the first approved keeps them.
+      ALTER TABLE users ADD COLUMN status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'pending'));
+      CREATE INDEX users_pending ON users(status, created_at);
+
+      -- Image codes spent by registrations, by a hash of the device id they were issued to,
+      -- so that a registration sent again after a lost answer is answered as the first.
+      CREATE TABLE registration_attempts (
+        attempt TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX registration_attempts_expiry ON registration_attempts(expires_at);
+
+      -- What registrations stored, per client address and server day.
+      CREATE TABLE registration_usage (
+        address TEXT NOT NULL,
+        day INTEGER NOT NULL,
+        bytes INTEGER NOT NULL,
+        PRIMARY KEY (address, day)
+      );
+      CREATE INDEX registration_usage_day ON registration_usage(day);
+
+      -- Settings of this database that no client reads (unlike open_config).
+      CREATE TABLE server_settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
 ];

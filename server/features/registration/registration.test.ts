@@ -3,7 +3,7 @@ import type { BuiltServer } from '../../app';
 import { desEncrypt } from '../../des';
 import { envelope, testServer } from '../../test-support';
 import { NO_MATCH, TICKET_REFUSED } from './detail';
-import { IDENNO_TAKEN, MOBILE_TAKEN, REPEAT_WINDOW_MS } from './register';
+import { CARD_IMAGE_MAX, CARD_TOO_LARGE, CODE_REFUSED, MOBILE_TAKEN, NUMBER_TAKEN, REPEAT_WINDOW_MS, STORAGE_FULL } from './register';
 import { TOO_MANY } from './registration';
 
 let s: BuiltServer;
@@ -38,11 +38,19 @@ const volunteer = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function register(body: Record<string, unknown>) {
+/** A code image for a device, as the registration screen fetches it: the device id sent and the expected code. */
+export async function imageCode(app: BuiltServer['app'], uuid = device('phone-a')) {
+  const res = await app.inject({ url: `/rcp/open/api/verifyCode?uuid=${uuid}` });
+  return { verifyUuid: uuid, verifyCode: String(res.headers.verifycode) };
+}
+
+/** R10 as the screen sends it, with a fresh code image unless `code` is given. */
+async function register(body: Record<string, unknown>, code?: { verifyUuid: string | null; verifyCode: string }, remoteAddress = '127.0.0.1') {
+  const proof = code ?? (await imageCode(s.app));
   const key = envelope(await s.app.inject({ url: '/rcp/open/api/key?_allow_anonymous=true' })).data;
   const enc = (v: unknown) => desEncrypt(String(v), key.encode_key);
-  const payload = { ...body, fullStr: enc(body.fullStr), idenno: enc(body.idenno), mobile: enc(body.mobile), name: enc(body.name), key: key.key };
-  return envelope(await s.app.inject({ method: 'POST', url: '/rcp/register/sysuser/register', payload }));
+  const payload = { ...body, fullStr: enc(body.fullStr), idenno: enc(body.idenno), mobile: enc(body.mobile), name: enc(body.name), key: key.key, ...proof };
+  return envelope(await s.app.inject({ method: 'POST', url: '/rcp/register/sysuser/register', payload, remoteAddress }));
 }
 
 async function signIn(account: string, password: string) {
@@ -111,7 +119,10 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a mobile number of an account', { mobile: '13800138000' }, MOBILE_TAKEN],
+    // A taken mobile number and a taken identity number answer alike: the answer tells neither.
+    ['a mobile number of an account', { mobile: '13800138000' }, NUMBER_TAKEN],
+    ['an identity number of an account', { idenno: '210102199003071233' }, NUMBER_TAKEN],
+    ['a card image over the upper size', { fullStr: 'x'.repeat(CARD_IMAGE_MAX + 1) }, CARD_TOO_LARGE],
     ['a street of another district', { auth: { areaId: '210102', cityId: '210100', provinceId: '210000', streetId: '210103001' } }, '所选街道不属于所选区'],
     ['a wrong check character', { idenno: ID.slice(0, 17) + (ID[17] === '1' ? '2' : '1') }, '身份证号不符合规则'],
   ])('refuses %s', async (_what, change, message) => {
@@ -126,18 +137,51 @@ describe('registration', () => {
     expect(res).toMatchObject({ code: '1', message: '请求不合法' });
   });
 
-  it('answers a repeat after a lost answer as the first, without a second account; other repeats are duplicates', async () => {
+  it('answers a repeat after a lost answer (the same image code) as the first, without a second account', async () => {
     await start();
-    expect((await register(volunteer())).code).toBe('0');
-    expect(await register(volunteer())).toMatchObject({ code: '0', message: '注册成功' });
+    const code = await imageCode(s.app);
+    expect((await register(volunteer(), code)).code).toBe('0');
+    expect(await register(volunteer(), code)).toMatchObject({ code: '0', message: '注册成功' });
+    // The code made one account only, whatever else comes with it.
+    expect(await register(volunteer({ mobile: '13712340000', idenno: idenno('21010219900307552') }), code)).toMatchObject({ code: '0' });
     expect(users()).toBe(3);
-    // Another device, other entries, or an account already used: a duplicate.
-    expect((await register(volunteer({ uuid: device('phone-b') }))).message).toBe(MOBILE_TAKEN);
-    expect((await register(volunteer({ name: '王志' }))).message).toBe(MOBILE_TAKEN);
-    expect((await register(volunteer({ mobile: '13712340000' }))).message).toBe(IDENNO_TAKEN);
+    // A new code with the same numbers: a duplicate.
+    expect((await register(volunteer())).message).toBe(NUMBER_TAKEN);
     clock += REPEAT_WINDOW_MS + 1;
-    expect((await register(volunteer())).message).toBe(MOBILE_TAKEN);
+    expect((await register(volunteer({ mobile: '13712340000' }), code)).message).toBe(CODE_REFUSED);
     expect(users()).toBe(3);
+  });
+
+  it.each([
+    ['without a code', async () => ({ verifyUuid: device('phone-a'), verifyCode: '' })],
+    ['without the device id of the code', async () => ({ ...(await imageCode(s.app)), verifyUuid: null })],
+    ['with a wrong code', async () => ({ ...(await imageCode(s.app)), verifyCode: 'ZZZZ' })],
+    ['with the code of another device', async () => ({ ...(await imageCode(s.app, device('phone-b'))), verifyUuid: device('phone-a') })],
+    ['with an expired code', async () => {
+      const code = await imageCode(s.app);
+      clock += 15 * 60_000 + 1;
+      return code;
+    }],
+  ])('refuses a registration %s, and takes the issued code in any case of letters', async (_case, proof) => {
+    await start();
+    await imageCode(s.app, device('phone-a'));
+    expect(await register(volunteer(), await proof())).toMatchObject({ code: '1', message: CODE_REFUSED });
+    expect(users()).toBe(2);
+    const code = await imageCode(s.app);
+    expect((await register(volunteer(), { ...code, verifyCode: code.verifyCode.toLowerCase() })).code).toBe('0');
+  });
+
+  it('limits registrations per device id and per address, and their storage per address and day', async () => {
+    await start({ registrationRateLimit: { perDevice: 2, perAddress: 4, windowSec: 600 }, registrationBytesPerAddressDay: 2 * (100_000 + 1024) });
+    const person = (n: number, uuid: string) => volunteer({ mobile: `1371234567${n}`, idenno: idenno(`2101021990030755${n}`), uuid, fullStr: 'c'.repeat(100_000) });
+    const send = async (n: number, uuid: string, address: string) => (await register(person(n, uuid), await imageCode(s.app, uuid), address)).message;
+    expect(await send(1, device('a'), '10.0.0.1')).toBe('注册成功');
+    expect(await send(2, device('a'), '10.0.0.1')).toBe('注册成功');
+    expect(await send(3, device('a'), '10.0.0.1')).toBe(TOO_MANY);
+    // The address's storage of the day is used up before its count of requests.
+    expect(await send(4, device('b'), '10.0.0.1')).toBe(STORAGE_FULL);
+    expect(await send(5, device('c'), '10.0.0.2')).toBe('注册成功');
+    expect(users()).toBe(5);
   });
 
   it('the phone check refuses a registered number and a malformed one', async () => {
@@ -174,7 +218,7 @@ describe('registration look-up and change', () => {
     expect(await update(change)).toMatchObject({ code: '1', message: TICKET_REFUSED });
     expect(await update({ ...change, ticket: other.ticket })).toMatchObject({ code: '1', message: TICKET_REFUSED });
     // A refusal on the entries leaves the ticket for a corrected change.
-    expect(await update({ ...change, mobile: '13900139000', ticket: mine.ticket })).toMatchObject({ code: '1', message: MOBILE_TAKEN });
+    expect(await update({ ...change, mobile: '13900139000', ticket: mine.ticket })).toMatchObject({ code: '1', message: NUMBER_TAKEN });
     expect(await update({ ...change, ticket: mine.ticket })).toMatchObject({ code: '0', message: '修改成功' });
     expect(await update({ ...change, ticket: mine.ticket })).toMatchObject({ code: '0', message: '修改成功' });
     expect(await update({ ...change, name: '王改', ticket: mine.ticket })).toMatchObject({ code: '1', message: TICKET_REFUSED });

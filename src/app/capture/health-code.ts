@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DIRECT_HTTP } from '../device/direct-http';
 import { Environment } from '../../environments/environment';
 import { HttpService } from '../core/http.service';
 import { SK } from '../core/session-keys';
@@ -22,13 +23,13 @@ export type HealthCodeAnswer =
   | { kind: 'refused'; message: string }
   /** The service answered with a failure code. */
   | { kind: 'failed' }
-  /** No usable answer (transport failure, time-out, not the expected JSON). */
+  /** No usable answer (transport failure, time-out, an HTTP refusal, not the expected JSON). */
   | { kind: 'nothing' };
 
 /** The service's path on the Velmora server when the open setting names no other address. */
 export const DEFAULT_HEALTH_CODE_PREFIX = 'lstrcp/api/lstEhealthCode?ehealthCode=';
 
-const HEADERS = { 'Cache-Control': 'no-cache', Accept: '*/*', 'Accept-Encoding': 'gzip, deflate', Connection: 'keep-alive' };
+export const HEALTH_CODE_HEADERS = { 'Cache-Control': 'no-cache', Accept: '*/*', 'Accept-Encoding': 'gzip, deflate', Connection: 'keep-alive' };
 
 export function reverseText(text: string): string {
   return [...text].reverse().join('');
@@ -57,6 +58,7 @@ export function readHealthCodeReply(body: string): HealthCodeAnswer {
 export class HealthCodeService {
   private readonly http = inject(HttpService);
   private readonly session = inject(SessionState);
+  private readonly direct = inject(DIRECT_HTTP);
 
   /**
    * The address prefix: the open setting when it names one, else the built-in path. An
@@ -73,10 +75,10 @@ export class HealthCodeService {
     // The code goes reversed, as the service expects; escaped, so it cannot add to the query.
     const address = prefix + encodeURIComponent(reverseText(code));
     try {
-      const response = await fetch(address, { method: 'POST', headers: HEADERS, signal: AbortSignal.timeout(Environment.requestTimeoutMs) });
-      // A refusal at the HTTP level is a failed request, not an answer of the service.
-      if (!response.ok) return { kind: 'nothing' };
-      return readHealthCodeReply(await response.text());
+      const reply = await this.direct.send({ url: address, method: 'POST', headers: { ...HEALTH_CODE_HEADERS }, timeoutMs: Environment.requestTimeoutMs });
+      // A refusal at the HTTP level (a proxy, a worker without network) is no answer of the service.
+      if (reply.status < 200 || reply.status > 299) return { kind: 'nothing' };
+      return readHealthCodeReply(reply.body);
     } catch {
       return { kind: 'nothing' };
     }

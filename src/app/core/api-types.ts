@@ -18,6 +18,8 @@ export type Outcome<T = any> = ApiResult<T> & Partial<Envelope<T>>;
 
 export interface RequestOptions {
   load?: boolean;
+  /** Sent by the client on its own (the device outbox): a failure shows the user nothing. */
+  background?: boolean;
 }
 
 /** A whole response: status, headers and body. */

@@ -267,6 +267,28 @@ describe('other error responses', () => {
     expect(open()).toEqual([]);
   });
 
+  const HTML = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+  it.each<[string, () => Promise<unknown>, string, unknown, number]>([
+    ["a service worker's 504 without body", () => t.http.post('rcp/api/save', {}, '保存', '保存失败', { load: true }), 'rcp/api/save', null, 504],
+    ["a proxy's HTML error page", () => t.http.get('rcp/api/x', null, '查询', '查询失败', { load: true }), 'rcp/api/x', HTML, 502],
+    ['a gateway status with a JSON body', () => t.http.get('rcp/api/x', null, '查询', '查询失败'), 'rcp/api/x', { message: 'no upstream' }, 503],
+    ['an HTML page for HTTP 500', () => t.http.get('rcp/api/x', null, '查询', '查询失败'), 'rcp/api/x', HTML, 500],
+    ['an HTTP 200 that is not the envelope', () => t.http.get('rcp/api/x', null, '查询', '查询失败', { load: true }), 'rcp/api/x', HTML, 200],
+    ['the sign-in answered by a worker', () => t.http.loginResponse({ username: 'u' }), 'rcp/login?_allow_anonymous=true', null, 504],
+    ['the look-up of the envelope verb without token', () => t.http.getNotHeard('rcp/open/api/key'), 'rcp/open/api/key', '', 200],
+  ])('%s is a transport failure: one network toast, no indicator, a failure outcome', async (_, send, path, body, status) => {
+    const result = send();
+    await settle();
+    t.backend.expectOne(`${ORIGIN}/${path}`).flush(body as never, { status, statusText: 'Gateway' });
+    const outcome = (await result) as { status?: number; isSuccess?: boolean; code?: string; message?: string | null };
+    await settle();
+    if ('status' in outcome) expect(outcome.status).toBe(0);
+    else expect([outcome.isSuccess, outcome.code, outcome.message]).toEqual([false, '-1', NETWORK_FAILURE_TEXT]);
+    expect(texts(t.toasts)).toEqual([NETWORK_FAILURE_TEXT]);
+    expect(t.loadings.visible()).toEqual([]);
+    expect(t.navigateByUrl).not.toHaveBeenCalled();
+  });
+
   it('passes a request that got no answer on, so the caller ends with the network toast', async () => {
     const result = t.http.get('rcp/api/x', null, '查询', '查询失败');
     t.backend.expectOne(`${ORIGIN}/rcp/api/x`).error(new ProgressEvent('error'));

@@ -94,15 +94,19 @@ describe('result handling', () => {
     },
   );
 
-  it('hides a toast shown 1 s after another 2 s later, and shows one toast at a time', async () => {
+  it('shows one toast at a time, and each toast\'s timer hides only its own toast', async () => {
     vi.useFakeTimers();
+    const visible = () => t.toasts.visible().map((toast) => toast.options.message);
     t.http.showToast('第一条');
-    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(2_600);
     t.http.showToast('第二条');
-    await vi.advanceTimersByTimeAsync(1_999);
-    expect(t.toasts.visible().map((toast) => toast.options.message)).toEqual(['第二条']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visible()).toEqual(['第二条']);
+    // The first toast's timer fires now and leaves the second one up for its own 3 s.
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(visible()).toEqual(['第二条']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.toasts.visible()).toEqual([]);
+    expect(visible()).toEqual([]);
   });
 });
 

@@ -91,9 +91,12 @@ export class HttpService {
   }
 
   /** GET without token and log: the envelope as received. */
-  async getNotHeard<T = any>(path: string): Promise<Envelope<T>> {
-    const settled = await this.settle(this.http.get<Envelope<T>>(encodeAddress(this.addHeard(path)), { observe: 'response' }));
-    if (settled.kind === 'response' && settled.response.body) return settled.response.body;
+  async getNotHeard<T = any>(path: string, options?: RequestOptions): Promise<Envelope<T>> {
+    const settled = this.enveloped(
+      await this.settle(this.http.get<Envelope<T>>(encodeAddress(this.addHeard(path)), { observe: 'response' }), options?.background),
+      options?.background,
+    );
+    if (settled.kind === 'response') return settled.response.body!;
     return failureOutcome(this.failureMessage(settled)) as Envelope<T>;
   }
 
@@ -221,21 +224,25 @@ export class HttpService {
     let headers = new HttpHeaders();
     const token = this.session.get(SK.Authorization);
     if (withToken && token !== null) headers = headers.set(SK.Authorization, token);
-    const settled = await this.settle(
-      this.http.request<Envelope<T>>(method, encodeAddress(address), { body: body ?? undefined, headers, observe: 'response' }),
+    const settled = this.enveloped(
+      await this.settle(
+        this.http.request<Envelope<T>>(method, encodeAddress(address), { body: body ?? undefined, headers, observe: 'response' }),
+        options?.background,
+      ),
+      options?.background,
     );
-    if (settled.kind !== 'response' || !settled.response.body) {
+    if (settled.kind !== 'response') {
       if (load) this.presentLoadingDismiss();
       return failureOutcome(this.failureMessage(settled)) as Outcome<T>;
     }
     if (load) this.presentLoadingDismiss();
-    const envelope = settled.response.body;
+    const envelope = settled.response.body!;
     this.showLog('返回', logName, envelope);
     return this.dealResult(envelope, failText, unwrap);
   }
 
   /** Runs a request to its end within the bounded wait; a network failure shows the toast. */
-  private settle<T>(request: Observable<HttpResponse<T>>): Promise<Settled<T>> {
+  private settle<T>(request: Observable<HttpResponse<T>>, quiet = false): Promise<Settled<T>> {
     return new Promise((resolve) => {
       let answered = false;
       request.pipe(timeout(this.timeoutMs), take(1)).subscribe({
@@ -244,7 +251,7 @@ export class HttpService {
           resolve({ kind: 'response', response });
         },
         error: (error) => {
-          if (!(error instanceof ReportedFailure)) this.showToast(NETWORK_FAILURE_TEXT);
+          if (!(error instanceof ReportedFailure) && !quiet) this.showToast(NETWORK_FAILURE_TEXT);
           resolve({ kind: 'error', error });
         },
         complete: () => {
@@ -252,6 +259,16 @@ export class HttpService {
         },
       });
     });
+  }
+
+  /**
+   * An HTTP 200 whose body is not the result envelope did not come from the server (a portal's
+   * or a proxy's page): a transport failure like any other, with the network toast.
+   */
+  private enveloped<T>(settled: Settled<Envelope<T>>, quiet = false): Settled<Envelope<T>> {
+    if (settled.kind !== 'response' || isEnvelope(settled.response.body)) return settled;
+    if (!quiet) this.showToast(NETWORK_FAILURE_TEXT);
+    return { kind: 'error', error: new ReportedFailure('not the result envelope') };
   }
 
   private failureMessage(settled: Settled<unknown>): string | null {
@@ -281,15 +298,14 @@ export class HttpService {
       await toast.present();
     } finally {
       if (previous && previous !== toast) void previous.dismiss();
-      setTimeout(() => this.hideToast(), TOAST_MS);
+      setTimeout(() => this.hideToast(toast), TOAST_MS);
     }
   }
 
-  /** Every toast's timer hides whatever toast is visible when it fires. */
-  private hideToast(): void {
-    const toast = this.visibleToast;
-    this.visibleToast = null;
-    void toast?.dismiss();
+  /** A toast's timer hides that toast only: a later one keeps its own three seconds. */
+  private hideToast(toast: HTMLIonToastElement): void {
+    if (this.visibleToast === toast) this.visibleToast = null;
+    void toast.dismiss();
   }
 }
 
@@ -300,6 +316,10 @@ export class HttpService {
 function visibleHeader(): HTMLElement | undefined {
   const headers = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-header');
   return headers.length ? headers[headers.length - 1] : undefined;
+}
+
+function isEnvelope(body: unknown): boolean {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && 'code' in body;
 }
 
 /** The text a failure toast shows: the server's message unless it is missing or technical. */

@@ -47,10 +47,10 @@ export class Overlays {
     return this.controllers.loading().then((ctrl) => ctrl.create(options));
   }
 
-  /** The sign-out question "确认退出?": "退出" runs `signOut`, "取消" nothing. */
-  async confirmSignOut(signOut: () => void): Promise<void> {
+  /** The sign-out question ("确认退出?" unless another is given): "退出" runs `signOut`, "取消" nothing. */
+  async confirmSignOut(signOut: () => void, question = '确认退出?'): Promise<void> {
     const alert = await this.alert({
-      message: '确认退出?',
+      message: question,
       cssClass: 'logout-alert',
       buttons: [
         { text: '取消', role: 'cancel' },

@@ -7,13 +7,16 @@ export interface LogEntry {
 
 const MAX_ENTRIES = 2000;
 
-/** Drops a body field named `password` from a logged payload, at any depth of plain records. */
+/** Body fields that hold a password (the change sends the current one beside the new). */
+const PASSWORD_KEYS = ['password', 'oldPassword'];
+
+/** Drops the password fields from a logged payload, at any depth of plain records. */
 export function withoutPassword(payload: unknown): unknown {
   if (Array.isArray(payload)) return payload.map(withoutPassword);
   if (payload && typeof payload === 'object' && Object.getPrototypeOf(payload) === Object.prototype) {
     const out: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(payload)) {
-      if (key !== 'password') out[key] = withoutPassword(value);
+      if (!PASSWORD_KEYS.includes(key)) out[key] = withoutPassword(value);
     }
     return out;
   }

@@ -57,6 +57,10 @@ export const SK = {
   networkChoice: 'networkChoice',
   // other screens
   registerFullStr: 'registerFullStr',
+  /** Records handed to screens beside their addresses (see RouteCarrier), by path. */
+  carried: 'carried',
+  /** The address of the screen on top, for a page loaded by a move through the history (see BrowserBack). */
+  screenAddress: 'screenAddress',
   sozaiServer: 'sozaiServer',
 } as const;
 

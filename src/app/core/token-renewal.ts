@@ -52,8 +52,9 @@ export class TokenRenewal {
   }
 
   private onError(error: unknown, req: HttpRequest<unknown>, next: HttpHandlerFn, caller: Caller, log: Log): void {
-    // No HTTP answer at all: HttpService tells the user and ends its caller.
-    if (!isErrorResponse(error)) {
+    // No answer of the server's (nothing at all, or a worker's or a proxy's): HttpService tells
+    // the user and ends its caller with a failure.
+    if (!isErrorResponse(error) || (error.status !== 401 && !fromServer(error))) {
       caller.error(error);
       return;
     }
@@ -167,9 +168,9 @@ export class TokenRenewal {
     for (const caller of waiting) caller.error(new ReportedFailure('token renewal failed'));
   }
 
-  /** A re-sent request that failed: no HTTP answer goes on as an error, any other ends with nothing. */
+  /** A re-sent request that failed: a transport failure goes on as an error, the server's refusal ends with nothing. */
   private endReplay(error: unknown, caller: Caller): void {
-    if (isErrorResponse(error)) caller.complete();
+    if (isErrorResponse(error) && fromServer(error)) caller.complete();
     else caller.error(error);
   }
 
@@ -218,6 +219,21 @@ export class TokenRenewal {
 /** An HTTP answer with an error status (status 0 is no answer at all). */
 function isErrorResponse(error: unknown): error is HttpErrorResponse {
   return error instanceof HttpErrorResponse && error.status !== 0;
+}
+
+/** Statuses a gateway answers with when the server behind it cannot be reached. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * Whether an error answer is the server's own refusal: a JSON body (the server's error record)
+ * with an error status. A service worker's or a proxy's answer (a gateway status, an empty body,
+ * an HTML error page) and a success status whose body could not be read are transport failures.
+ */
+export function fromServer(error: HttpErrorResponse): boolean {
+  if (error.status < 400 || GATEWAY_STATUSES.has(error.status)) return false;
+  const body: unknown = error.error;
+  if (typeof Blob !== 'undefined' && body instanceof Blob) return body.type.includes('json');
+  return body !== null && typeof body === 'object' && !(body instanceof ProgressEvent) && !(body instanceof ArrayBuffer);
 }
 
 function bodyStatus(error: HttpErrorResponse): unknown {

@@ -7,6 +7,30 @@ export interface ScanOutcome {
   result?: string;
 }
 
+/**
+ * A failure because this device cannot offer the service at all (no camera, no card reader, a
+ * browser without the native plugin), as opposed to a read that failed or was cancelled.
+ * `notice` is the text that tells the collector.
+ */
+export class DeviceUnavailable extends Error {
+  constructor(
+    readonly notice: string,
+    options?: { cause?: unknown },
+  ) {
+    super(notice, options);
+    this.name = 'DeviceUnavailable';
+  }
+}
+
+/** The collector's text for a service this device cannot offer, or null for any other failure. */
+export function unavailableNotice(err: unknown): string | null {
+  return err instanceof DeviceUnavailable ? err.notice : null;
+}
+
+export const CAMERA_UNAVAILABLE = '无法使用摄像头，请手动输入';
+export const CARD_CAMERA_UNAVAILABLE = '无法使用摄像头，不能扫描身份证';
+export const CARD_READER_UNAVAILABLE = '此设备不支持证件读卡器，请扫身份证或手录';
+
 export interface Scanner {
   openScanner(): Promise<ScanOutcome>;
   closeScanner(): Promise<void>;

@@ -19,6 +19,7 @@ import {
   VERSION_UPDATER,
   VersionUpdater,
 } from './device';
+import { DIRECT_HTTP, capacitorHttp } from './direct-http';
 import { CardReaderNative, OcrNative, ScannerNative, SecurityNative, UpdaterNative } from './native-plugins';
 
 const nativeLifecycle: AppLifecycle = {
@@ -61,5 +62,6 @@ export function provideNativeDevice(): Provider[] {
     { provide: DEVICE_IDENTITY, useValue: capacitorIdentity },
     { provide: PRIVATE_FILES, useValue: capacitorFiles },
     { provide: APP_LIFECYCLE, useValue: nativeLifecycle },
+    { provide: DIRECT_HTTP, useValue: capacitorHttp() },
   ];
 }

@@ -1,6 +1,6 @@
 import { SIM_INIT_KEY, SimulatedDevice, readInitialState } from './simulated-device';
 
-const DEFAULTS = { isSecure: true, deviceId: 'sim-device-0001', realScanner: false };
+const DEFAULTS = { isSecure: true, deviceId: 'sim-device-0001', realScanner: false, realOcr: false, browserCardReader: false };
 
 function device(reloadPage = () => undefined) {
   return new SimulatedDevice(readInitialState(localStorage), localStorage, { reloadPage });

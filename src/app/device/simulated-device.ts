@@ -1,4 +1,7 @@
 import {
+  CAMERA_UNAVAILABLE,
+  CARD_CAMERA_UNAVAILABLE,
+  DeviceUnavailable,
   AppLifecycle,
   CardReadResult,
   CardReaderEvent,
@@ -15,6 +18,8 @@ import {
   VersionUpdater,
 } from './device';
 
+import { DirectHttp, DirectRequest, fetchHttp } from './direct-http';
+
 // Device services of the end-to-end build, driven by the tests through `window.__velmoraSim`.
 // Whatever must outlive a reload of the client (files, the reload count) lives in localStorage.
 
@@ -28,9 +33,14 @@ export interface SimInitialState {
   deviceId: string | null;
   /** The browser's camera scanner instead of the queue. */
   realScanner: boolean;
+  /** The browser's camera card recognition instead of the queue. */
+  realOcr: boolean;
+  /** The card reader of a browser (none) instead of the simulated one. */
+  browserCardReader: boolean;
 }
 
-type Queued<T> = T | 'fail';
+/** A queued answer; 'fail' is a failed read, 'unavailable' a device without the service (no camera, say). */
+type Queued<T> = T | 'fail' | 'unavailable';
 
 /** The state a test set before the client started; anything malformed falls back to the defaults. */
 export function readInitialState(storage: Storage): SimInitialState {
@@ -45,14 +55,17 @@ export function readInitialState(storage: Storage): SimInitialState {
     isSecure: typeof rec['isSecure'] === 'boolean' ? rec['isSecure'] : true,
     deviceId: typeof rec['deviceId'] === 'string' || rec['deviceId'] === null ? rec['deviceId'] : SIM_DEVICE_ID,
     realScanner: rec['realScanner'] === true,
+    realOcr: rec['realOcr'] === true,
+    browserCardReader: rec['browserCardReader'] === true,
   };
 }
 
-/** Takes the next queued answer; an empty queue or a queued 'fail' rejects. */
-function takeNext<T>(queue: Queued<T>[], missing: string): Promise<T> {
+/** Takes the next queued answer; an empty queue, a queued 'fail' or 'unavailable' rejects. */
+function takeNext<T>(queue: Queued<T>[], missing: string, unavailable = CAMERA_UNAVAILABLE): Promise<T> {
   const next = queue.shift();
   if (next === undefined) return Promise.reject(new Error(missing));
   if (next === 'fail') return Promise.reject(new Error('simulated failure'));
+  if (next === 'unavailable') return Promise.reject(new DeviceUnavailable(unavailable));
   return Promise.resolve(next);
 }
 
@@ -73,6 +86,8 @@ export interface SimDriver {
   openScanner(): Promise<ScanOutcome>;
   /** Every address the client asked to open outside itself. */
   readonly openedDocuments: string[];
+  /** Every request sent straight to another system (address, method, headers), in order. */
+  readonly directRequests: Omit<DirectRequest, 'timeoutMs'>[];
 }
 
 export class SimulatedDevice {
@@ -82,6 +97,7 @@ export class SimulatedDevice {
   private readonly readerHandlers: ((event: CardReaderEvent) => void)[] = [];
   private readonly updates: UpdateOptions[] = [];
   private readonly opened: string[] = [];
+  private readonly direct: Omit<DirectRequest, 'timeoutMs'>[] = [];
   private backHandler: (() => void) | null = null;
   private secure: boolean;
   private exits = 0;
@@ -92,7 +108,7 @@ export class SimulatedDevice {
   constructor(
     private readonly init: SimInitialState,
     private readonly storage: Storage,
-    options: { scanner?: Scanner; reloadPage?: () => void } = {},
+    options: { scanner?: Scanner; ocr?: Ocr; reloadPage?: () => void } = {},
   ) {
     this.secure = init.isSecure;
     this.reloadPage = options.reloadPage ?? (() => location.reload());
@@ -100,9 +116,10 @@ export class SimulatedDevice {
       openScanner: () => takeNext(this.scans, 'no barcode reader'),
       closeScanner: async () => undefined,
     };
+    this.ocr = options.ocr ?? { scan: () => takeNext(this.ocrResults, 'no identity-card recognition', CARD_CAMERA_UNAVAILABLE) };
   }
 
-  readonly ocr: Ocr = { scan: () => takeNext(this.ocrResults, 'no identity-card recognition') };
+  readonly ocr: Ocr;
 
   readonly cardReader: IdCardReader = {
     // The outcome of connecting comes only as reader events, which the tests send.
@@ -113,6 +130,14 @@ export class SimulatedDevice {
 
   readonly updater: VersionUpdater = {
     update: async (options) => void this.updates.push({ ...options }),
+  };
+
+  /** Requests to other systems are kept as the client gave them, then sent by the browser to the stand-in. */
+  readonly directHttp: DirectHttp = {
+    send: (request) => {
+      this.direct.push({ url: request.url, method: request.method, headers: { ...request.headers } });
+      return fetchHttp.send(request);
+    },
   };
 
   readonly documents: DocumentOpener = { open: async (url) => void this.opened.push(url) };
@@ -167,6 +192,9 @@ export class SimulatedDevice {
       openScanner: () => device.scanner.openScanner(),
       get openedDocuments() {
         return device.opened;
+      },
+      get directRequests() {
+        return device.direct;
       },
     };
   })();

@@ -1,6 +1,8 @@
 import { Injector, Provider, inject } from '@angular/core';
 import { capacitorFiles, capacitorIdentity } from './capacitor-services';
 import {
+  CARD_READER_UNAVAILABLE,
+  DeviceUnavailable,
   APP_LIFECYCLE,
   AppLifecycle,
   DEVICE_IDENTITY,
@@ -17,15 +19,12 @@ import {
   VersionUpdater,
 } from './device';
 
-const notAvailable = (service: string) => Promise.reject(new Error(`${service} is not available in a browser`));
-
-// A browser has neither card recognition nor the Bluetooth reader: every call fails, which the
-// callers treat as a missing service (recognition: nothing happens; reader: "connection failed").
-export const webOcr: Ocr = { scan: () => notAvailable('identity-card recognition') };
-
+// A browser has no Bluetooth card reader: every call fails as a missing service, whose notice
+// the callers show.
+const noCardReader = () => Promise.reject(new DeviceUnavailable(CARD_READER_UNAVAILABLE));
 export const webCardReader: IdCardReader = {
-  connect: () => notAvailable('the card reader'),
-  read: () => notAvailable('the card reader'),
+  connect: noCardReader,
+  read: noCardReader,
   addListener: () => undefined,
 };
 
@@ -70,6 +69,12 @@ export function lazyWebScanner(): Scanner {
   };
 }
 
+/** The card camera and the recognition engine are fetched when a card is first scanned. */
+export function lazyWebOcr(): Ocr {
+  const ocr = onDemand(() => import('./web-ocr').then((m) => new m.WebOcr()));
+  return { scan: () => ocr.get().then((o) => o.scan()) };
+}
+
 /** The update dialog and the service worker's update channel are fetched when an update is first offered. */
 export function lazyWebUpdater(): VersionUpdater {
   const injector = inject(Injector);
@@ -80,7 +85,7 @@ export function lazyWebUpdater(): VersionUpdater {
 export function provideWebDevice(): Provider[] {
   return [
     { provide: SCANNER, useFactory: lazyWebScanner },
-    { provide: OCR, useValue: webOcr },
+    { provide: OCR, useFactory: lazyWebOcr },
     { provide: ID_CARD_READER, useValue: webCardReader },
     { provide: VERSION_UPDATER, useFactory: lazyWebUpdater },
     { provide: SECURITY_CHECKER, useValue: webSecurity },

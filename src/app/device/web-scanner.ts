@@ -1,5 +1,5 @@
 import { FrameReader, loadFrameReader } from './barcode-reader';
-import { ScanOutcome, Scanner } from './device';
+import { CAMERA_UNAVAILABLE, DeviceUnavailable, ScanOutcome, Scanner } from './device';
 import { openScannerView } from './scanner-view';
 
 export interface WebScannerDeps {
@@ -8,12 +8,17 @@ export interface WebScannerDeps {
   doc: Document;
 }
 
-function openBackCamera(): Promise<MediaStream> {
-  if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new Error('no camera available'));
-  return navigator.mediaDevices.getUserMedia({
-    audio: false,
-    video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-  });
+/**
+ * The back camera; a page without a camera, without the permission or outside a secure
+ * context fails with `DeviceUnavailable`, so the callers offer typing instead.
+ */
+export async function openBackCamera(unavailable = CAMERA_UNAVAILABLE, video: MediaTrackConstraints = { width: { ideal: 1280 }, height: { ideal: 720 } }): Promise<MediaStream> {
+  if (!navigator.mediaDevices?.getUserMedia) throw new DeviceUnavailable(unavailable);
+  try {
+    return await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, ...video } });
+  } catch (err) {
+    throw new DeviceUnavailable(unavailable, { cause: err });
+  }
 }
 
 function nextFrame(video: HTMLVideoElement): Promise<void> {
@@ -35,7 +40,7 @@ function asError(err: unknown): Error {
 export class WebScanner implements Scanner {
   private end: ((outcome: ScanOutcome | Error) => void) | null = null;
 
-  constructor(private readonly deps: WebScannerDeps = { openCamera: openBackCamera, loadReader: loadFrameReader, doc: document }) {}
+  constructor(private readonly deps: WebScannerDeps = { openCamera: () => openBackCamera(), loadReader: loadFrameReader, doc: document }) {}
 
   openScanner(): Promise<ScanOutcome> {
     this.end?.(new Error('scanner opened again'));

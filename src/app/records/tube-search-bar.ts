@@ -1,6 +1,7 @@
 import { Component, ElementRef, inject, output, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
+import { Capitals } from '../core/capitals';
 import { SCANNER } from '../device/device';
 import { scannedText } from '../device/scanned-text';
 
@@ -10,12 +11,14 @@ import { scannedText } from '../device/scanned-text';
  */
 @Component({
   selector: 'app-tube-search-bar',
-  imports: [IonInput, IonButton],
+  imports: [IonInput, IonButton, Capitals],
   template: `
     <div class="search-row">
       <ion-input
         #field
         class="search-input"
+        type="text"
+        capitals
         placeholder="请输入搜索试管码"
         [value]="text()"
         (ionInput)="text.set($event.detail.value ?? '')"

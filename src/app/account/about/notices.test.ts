@@ -1,4 +1,4 @@
-import { NOTICES, noticeItems } from './notices';
+import { NOTICES, PICTURE_TITLES, noticeItems } from './notices';
 
 describe('system notices', () => {
   it('hold two versions, newest first, with eighteen items and an empty piece, and seven items', () => {
@@ -12,12 +12,18 @@ describe('system notices', () => {
     expect(NOTICES[1].content.split('||')).toHaveLength(7);
   });
 
-  it('make pictures of the items that name one, text of the others', () => {
-    const items = noticeItems({ version: 'x', date: '', content: ' a ||/version/x/p.svg||   ' }, 'http://m/assets/about');
+  it('make pictures of the items that name one, captioned by their titles (never their paths), text of the others', () => {
+    const items = noticeItems({ version: 'x', date: '', content: ' a ||/version/1.4.1.0/network.svg||/version/x/p.svg||   ' }, 'http://m/assets/about');
     expect(items).toEqual([
       { text: 'a', picture: null },
-      { text: '/version/x/p.svg', picture: 'http://m/assets/about/version/x/p.svg' },
+      { text: '选择网络类型', picture: 'http://m/assets/about/version/1.4.1.0/network.svg' },
+      { text: '', picture: 'http://m/assets/about/version/x/p.svg' },
       { text: '', picture: null },
     ]);
+  });
+
+  it('have a title for every picture they name', () => {
+    const pictures = NOTICES.flatMap((n) => n.content.split('||')).filter((item) => item.includes('/version/'));
+    expect(pictures.filter((p) => !PICTURE_TITLES[p.trim()])).toEqual([]);
   });
 });

@@ -48,8 +48,16 @@ export const NOTICES: Notice[] = [
   },
 ];
 
+/** What each notice picture shows: its caption, never its file path. */
+export const PICTURE_TITLES: Record<string, string> = {
+  '/version/1.5.1.0/box-list.svg': '转运箱列表',
+  '/version/1.5.1.0/identity-form.svg': '身份信息登记',
+  '/version/1.4.1.0/network.svg': '选择网络类型',
+};
+
 /** One paragraph of a notice's details. */
 export interface NoticeItem {
+  /** The line of text, or for a picture its title ("" for a picture without one). */
   text: string;
   /** For an item that names a picture: its address on the material server, "" while that is unknown. */
   picture: string | null;
@@ -60,6 +68,6 @@ export function noticeItems(notice: Notice, materialBase: string | null): Notice
   return notice.content.split('||').map((item) => {
     const text = item.trim();
     if (!item.includes('/version/')) return { text, picture: null };
-    return { text, picture: materialBase === null ? '' : materialBase + text };
+    return { text: PICTURE_TITLES[text] ?? '', picture: materialBase === null ? '' : materialBase + text };
   });
 }

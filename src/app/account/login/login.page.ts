@@ -291,7 +291,6 @@ export class LoginPage extends Screen implements OnInit, OnDestroy {
     } catch {
       return;
     }
-    console.log('isSecure: ', answer);
     if (answer?.isSecure !== false || this.insecureAlertOpen) return;
     this.insecureAlertOpen = true;
     const alert = await this.overlays.alert({

@@ -1,6 +1,6 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { PersistentStore } from '../../core/persistent-store';
-import { PK } from '../../core/session-keys';
+import { OfflineData } from '../../core/offline-data';
+import { parseStored } from '../../core/text-form';
 
 /** One person recorded offline; the keys stay in this order in the stored JSON. */
 export interface OfflineRecord {
@@ -46,12 +46,12 @@ const emptyValues = (): Record<OfflineField, string> => ({
 });
 
 /**
- * Offline mode: persons recorded on the device while the network is down, kept as typed in
+ * Offline mode: persons recorded on the device while the network is down, kept enciphered in
  * the store that survives restarts until a later sign-in uploads them.
  */
 @Injectable()
 export class OfflineMode implements OnDestroy {
-  private readonly store = inject(PersistentStore);
+  private readonly store = inject(OfflineData);
   private records: OfflineRecord[] = [];
   private statusTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -61,7 +61,7 @@ export class OfflineMode implements OnDestroy {
 
   async open(): Promise<void> {
     this.shown.set(true);
-    const stored = await this.store.getJSON<unknown>(PK.offlineData, []);
+    const stored = parseStored<unknown>(await this.store.read().catch(() => null), []);
     this.records = Array.isArray(stored) ? (stored as OfflineRecord[]) : [];
   }
 
@@ -82,7 +82,7 @@ export class OfflineMode implements OnDestroy {
     }
     const records = [...this.records, offlineRecord(values)];
     try {
-      await this.store.set(PK.offlineData, records);
+      await this.store.write(records);
     } catch {
       // The typed fields stay, so nothing is lost and the collector can try again.
       this.status.set({ text: '保存失败，请重试', ok: false });

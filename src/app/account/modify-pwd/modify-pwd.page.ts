@@ -30,6 +30,7 @@ export class ModifyPwdPage extends Screen {
   private readonly overlays = inject(Overlays);
   protected override backPath = '/tabs/tab1';
 
+  readonly oldPwd = signal('');
   readonly newPwd = signal('');
   readonly againPwd = signal('');
   readonly validResult = signal('');
@@ -75,7 +76,8 @@ export class ModifyPwdPage extends Screen {
     const key = await this.http.getNotHeard<{ encode_key: string; key: string }>('rcp/open/api/key');
     if (key.code !== '0') return;
     const rule: PwdRule = { on: this.strongPwdPolicy(), regExp: this.strongPwdRegExp };
-    const problem = pwdProblem(this.newPwd(), this.againPwd(), rule);
+    // The current password too: a session left open on a shared phone cannot take the account.
+    const problem = this.oldPwd() === '' ? '请输入原密码' : pwdProblem(this.newPwd(), this.againPwd(), rule);
     if (problem) {
       this.validResult.set(problem);
       return;
@@ -83,7 +85,7 @@ export class ModifyPwdPage extends Screen {
     this.validResult.set('');
     const result = await this.http.post(
       'rcp/api/user/modifyPassword',
-      { password: encryptByDES(this.newPwd(), key.data.encode_key), key: key.data.key },
+      { password: encryptByDES(this.newPwd(), key.data.encode_key), key: key.data.key, oldPassword: encryptByDES(this.oldPwd(), key.data.encode_key) },
       '修改密码',
       '修改密码',
     );
@@ -93,6 +95,7 @@ export class ModifyPwdPage extends Screen {
     }
     this.validResult.set('密码修改成功，请重新登录');
     this.isSuccess.set(true);
+    this.oldPwd.set('');
     this.newPwd.set('');
     this.againPwd.set('');
     setTimeout(() => {

@@ -12,7 +12,7 @@ import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { wrapDeviceId } from '../../core/wrapped-device-id';
-import { DEVICE_IDENTITY, OCR } from '../../device/device';
+import { DEVICE_IDENTITY, OCR, unavailableNotice } from '../../device/device';
 import { BLANK_IMAGE } from '../login/account-unlock';
 import { EMPTY_RECORD, ResetRecord, stepOneProblem, submitProblem } from './reset-rules';
 
@@ -90,7 +90,10 @@ export class PasswordPage extends Screen implements OnInit, OnDestroy {
     let card: { name: string; num: string };
     try {
       card = await this.ocr.scan();
-    } catch {
+    } catch (err) {
+      // Cancelled or not recognised: nothing to tell; a device without the camera says so.
+      const notice = unavailableNotice(err);
+      if (notice) this.http.showToast(notice);
       return;
     }
     if (!this.http.IdentityCodeValid(card.num, '请重新扫描')) return;

@@ -15,14 +15,18 @@ export class ImageCode implements OnDestroy {
   readonly imageUrl = signal(BLANK_IMAGE);
   /** The expected answer of the picture shown; null until one has arrived. */
   expected: string | null = null;
+  /** The device id the picture shown was asked for with: the server knows its code under it. */
+  uuid: string | null = null;
 
   async load(deviceId: string | null): Promise<void> {
     const request = ++this.request;
-    const response = await this.http.getNotHeardBlob('rcp/open/api/verifyCode' + this.http.getParamsString({ uuid: wrapDeviceId(deviceId) }));
+    const uuid = wrapDeviceId(deviceId);
+    const response = await this.http.getNotHeardBlob('rcp/open/api/verifyCode' + this.http.getParamsString({ uuid }));
     // A later tap has asked for a newer picture already.
     if (request !== this.request || !response.body) return;
     this.show(response.body);
     this.expected = response.headers.get('verifyCode');
+    this.uuid = uuid;
   }
 
   /** The typed code against the expected one, both in upper case; no picture yet means no match. */

@@ -16,7 +16,8 @@ import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { wrapDeviceId } from '../../core/wrapped-device-id';
-import { DEVICE_IDENTITY, OCR } from '../../device/device';
+import { Capitals } from '../../core/capitals';
+import { DEVICE_IDENTITY, OCR, unavailableNotice } from '../../device/device';
 import { ImageCode } from './image-code';
 import {
   PatientInfo,
@@ -67,7 +68,7 @@ const noAnswer = (result: Partial<Outcome>) => 'isSuccess' in result && 'code' i
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.css',
-  imports: [IonContent, IonInput, IonButton, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonFooter, IonToolbar, ScreenHeader],
+  imports: [IonContent, IonInput, IonButton, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonFooter, IonToolbar, Capitals, ScreenHeader],
   providers: [ImageCode],
 })
 export class RegisterPage extends Screen implements OnInit {
@@ -125,9 +126,9 @@ export class RegisterPage extends Screen implements OnInit {
     this.subtitle2.set(update ? '修改您所在医院/机构的信息' : '填写您所在医院/机构的信息');
     const selectArea = this.session.get(SK.isSelectArea);
     if (selectArea !== null) this.isSelectArea.set(selectArea);
-    // Back from the institution screen: the record comes with the address, the card image
-    // through the per-run store. Read afresh, as the screen is shown again, not created.
-    const patientInfo = this.nav.queryParams()['patientInfo'];
+    // Back from the institution screen: the record is carried beside the address, the card
+    // image goes through the per-run store. Read afresh, as the screen is shown again, not created.
+    const patientInfo = this.nav.params()['patientInfo'];
     if (patientInfo !== undefined) {
       this.record.set(parseRecord(patientInfo));
       this.imageData = this.session.get(SK.registerFullStr) ?? '';
@@ -159,7 +160,10 @@ export class RegisterPage extends Screen implements OnInit {
     let card;
     try {
       card = await this.ocr.scan();
-    } catch {
+    } catch (err) {
+      // Cancelled or not recognised: nothing to tell; a device without the camera says so.
+      const notice = unavailableNotice(err);
+      if (notice) this.http.showToast(notice);
       return;
     }
     if (!this.http.IdentityCodeValid(card.num, '请重新扫描')) return;
@@ -278,7 +282,7 @@ export class RegisterPage extends Screen implements OnInit {
     if (!r.cityId) return this.http.showToast('请选择市！');
     if (this.isSelectArea() === 'true' && !r.areaId) return this.http.showToast('请选择区！');
     this.session.set(SK.registerFullStr, this.imageData);
-    void this.nav.go('/SelectCensusLaboratory', { titleId: this.titleId(), patientInfo: JSON.stringify(r) });
+    void this.nav.go('/SelectCensusLaboratory', { titleId: this.titleId() }, { patientInfo: JSON.stringify(r) });
   }
 
   // ---- step 1 --------------------------------------------------------------
@@ -376,6 +380,10 @@ export class RegisterPage extends Screen implements OnInit {
       uuid: deviceId ? wrapDeviceId(deviceId) : null,
       cipher: { encipher: (plain) => encryptByDES(plain, key.data.encode_key), key: key.data.key },
     });
+    // The typed image code and the device id its picture was asked for with: the server checks
+    // the code it issued, and tells a repeat of this submission by them.
+    body['verifyCode'] = r.verifyCode;
+    body['verifyUuid'] = this.code.uuid;
     const answer = (await this.http.getNotHeardPost('rcp/register/sysuser/register', body, '采集员注册', 'false', { load: true })) as Envelope & Outcome;
     if (answer.code === '0') {
       this.http.showToast('注册成功');

@@ -45,7 +45,7 @@ export class SelectCensusLaboratoryPage extends Screen implements OnInit {
   readonly busy = computed(() => this.pending() > 0);
 
   ngOnInit(): void {
-    const params = this.nav.queryParams();
+    const params = this.nav.params();
     this.titleId = params['titleId'] ?? '';
     this.patientInfo = params['patientInfo'] ?? '{}';
     try {
@@ -102,10 +102,10 @@ export class SelectCensusLaboratoryPage extends Screen implements OnInit {
       return;
     }
     const record = { ...this.record, laboratoryId: pick.id, laboratoryName: pick.laboratoryName };
-    void this.nav.go('/register', { titleId: this.titleId, patientInfo: JSON.stringify(record) });
+    void this.nav.go('/register', { titleId: this.titleId }, { patientInfo: JSON.stringify(record) });
   }
 
   override goBack(): void {
-    void this.nav.go('/register', { titleId: this.titleId, patientInfo: this.patientInfo });
+    void this.nav.go('/register', { titleId: this.titleId }, { patientInfo: this.patientInfo });
   }
 }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { HttpService } from '../../core/http.service';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
-import { CardReaderEvent, ID_CARD_READER } from '../../device/device';
+import { CardReaderEvent, ID_CARD_READER, unavailableNotice } from '../../device/device';
 
 const CONNECT_FAILED = '蓝牙读卡器连接失败！';
 
@@ -33,7 +33,7 @@ export class CardReaderConnection {
         reader.addListener((event) => this.onEvent(event));
         this.listening = true;
       }
-      reader.connect().catch(() => this.http.showToast(CONNECT_FAILED));
+      reader.connect().catch((err) => this.http.showToast(unavailableNotice(err) ?? CONNECT_FAILED));
     } catch {
       this.http.showToast(CONNECT_FAILED);
     }

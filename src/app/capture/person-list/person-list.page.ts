@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -12,14 +12,17 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FailMessage } from '../../../environments/environment';
+import { NETWORK_FAILURE_TEXT } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
-import { ID_CARD_READER, OCR, SCANNER } from '../../device/device';
+import { ID_CARD_READER, OCR, OcrResult, SCANNER, unavailableNotice } from '../../device/device';
 import { HealthCodeService } from '../health-code';
+import { Outbox } from '../outbox/outbox';
+import { STATE_LABEL, type OutboxEntry } from '../outbox/outbox-entry';
 import { CardReaderConnection } from './card-reader-connection';
 import { Handover, PersonRow, byHandHandover, cardHandover, healthCodeHandover, rowHandover } from './handover';
 
@@ -69,10 +72,16 @@ export class PersonListPage extends Screen {
   private readonly reader = inject(ID_CARD_READER, { optional: true });
   protected override backPath = '/BottleList';
   protected readonly methods = METHODS;
+  protected readonly outbox = inject(Outbox);
+  protected readonly stateLabel = STATE_LABEL;
 
   readonly title = signal('');
   readonly rows = signal<PersonRow[]>([]);
-  readonly count = computed(() => this.rows().length);
+  readonly tubeId = signal<string | null>(null);
+  /** This tube's persons kept on the device, not yet taken by the server. */
+  readonly kept = computed(() => this.outbox.entries().filter((e) => e.tubeBarId === this.tubeId()));
+  /** New persons count against the capacity from the moment they are kept, as the server will count them. */
+  readonly count = computed(() => this.rows().length + this.kept().filter((e) => e.kind === 'save').length);
   readonly capacity = signal(10);
   /** `modelValue` as stored, for the direct layout's header. */
   readonly capacityText = signal('');
@@ -91,6 +100,27 @@ export class PersonListPage extends Screen {
   private lastPress = 0;
   private rememberedId = '';
   private healthCodePrefix = '';
+  private shown = false;
+  private relist: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    super();
+    // The outbox delivered a person: the list shows the server's rows again, once per burst.
+    effect(() => {
+      this.outbox.delivered();
+      untracked(() => {
+        if (!this.shown || this.relist !== null) return;
+        this.relist = setTimeout(() => {
+          this.relist = null;
+          if (this.shown) void this.getTubeSample();
+        }, 200);
+      });
+    });
+  }
+
+  ionViewDidLeave(): void {
+    this.shown = false;
+  }
 
   override ionViewWillEnter(): void {
     super.ionViewWillEnter();
@@ -105,6 +135,14 @@ export class PersonListPage extends Screen {
     this.direct.set(s.get(SK.isDirectScan) === 'true');
     this.showHealthCode.set(s.get(SK.rcp_open_scan_qrcode) !== 'false');
     this.title.set('管码' + (s.get(SK.tubeBarcode) ?? ''));
+    // Another tube's persons never stand under this tube's code, also when its list cannot be loaded.
+    if (s.get(SK.tubeBarId) !== this.tubeId()) {
+      this.rows.set([]);
+      this.answered.set(false);
+    }
+    this.tubeId.set(s.get(SK.tubeBarId));
+    this.shown = true;
+    void this.outbox.ready();
 
     if (this.direct()) {
       this.method.set('2');
@@ -168,10 +206,36 @@ export class PersonListPage extends Screen {
     const s = this.session;
     const query = { boxBarId: s.get(SK.boxBarId), tubeBarId: s.get(SK.tubeBarId), tubeBarcode: s.get(SK.tubeBarcode), tubeState: 'CloseBar' };
     this.sealing = true;
+    // Persons kept on the device go first; a tube is not sealed while any of them is not on the server.
+    const left = await this.outbox.settle((e) => e.tubeBarId === query.tubeBarId).catch(() => 0);
+    if (left > 0) {
+      this.sealing = false;
+      this.http.showToast(`本试管还有${left}人未上传（待上传或待处理），暂不能封管`);
+      return;
+    }
     const reply = await this.http.get('rcp/api/tube/operate/confirmTube', query, '确认采集管', 'false').finally(() => (this.sealing = false));
     if (reply.code !== '0') return;
     if (reply.message !== null && reply.message !== undefined) this.http.showToast(reply.message);
     else void this.nav.go('/BottleBarcode');
+  }
+
+  // ---- persons kept on the device ------------------------------------------
+
+  retryKept(entry: OutboxEntry): void {
+    void this.outbox.retry(entry.saveId);
+  }
+
+  async askDiscard(entry: OutboxEntry): Promise<void> {
+    const alert = await this.overlays.alert({
+      header: '',
+      message: `确认删除本机保存的${String(entry.record['name'] ?? '')}?删除后不会上传。`,
+      cssClass: 'delete-alert',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '删除', handler: () => void this.outbox.discard(entry.saveId) },
+      ],
+    });
+    await alert.present();
   }
 
   // ---- input methods -----------------------------------------------------
@@ -199,29 +263,78 @@ export class PersonListPage extends Screen {
 
   async scanCard(): Promise<void> {
     if (!this.ocr) return;
+    let card: OcrResult;
     try {
-      const card = await this.ocr.scan();
-      this.openForm(cardHandover(card, this.count(), '0'));
-    } catch {
-      // cancelled or not recognised: nothing to tell
+      card = await this.ocr.scan();
+    } catch (err) {
+      // Cancelled or not recognised: nothing to tell; a device without the camera says so.
+      const notice = unavailableNotice(err);
+      if (notice) this.http.showToast(notice);
+      return;
     }
+    // A misread number is not taken: the collector scans again.
+    if (!this.http.IdentityCodeValid(card.num, '请重新扫描')) return;
+    this.openForm(cardHandover(card, this.count(), '0'));
   }
 
+  /**
+   * The health code: scanned, or typed when the collector chooses "手动输入" or the device has no
+   * usable camera; either way the code takes the same road to the service.
+   */
   async scanHealthCode(): Promise<void> {
-    let code: string;
+    let code: string | null;
     try {
       if (!this.scanner) throw new Error('no scanner');
       const outcome = await this.scanner.openScanner();
-      if (outcome?.operation !== 'SCAN') return;
-      code = outcome.result ?? '';
-    } catch {
-      this.http.showToast(SCAN_FAILED);
-      return;
+      if (outcome?.operation === 'SCAN') code = outcome.result ?? '';
+      else if (outcome?.operation === 'MANUAL') code = await this.typeHealthCode();
+      else return;
+    } catch (err) {
+      const notice = unavailableNotice(err);
+      this.http.showToast(notice ?? SCAN_FAILED);
+      if (!notice) return;
+      code = await this.typeHealthCode();
     }
+    if (code !== null) await this.askHealthCode(code);
+  }
+
+  private async askHealthCode(code: string): Promise<void> {
     const answer = await this.healthCode.ask(code, this.healthCodePrefix);
     if (answer.kind === 'failed') this.http.showToast(SCAN_FAILED);
     else if (answer.kind === 'refused') this.http.showToast(answer.message);
-    else if (answer.kind === 'holder') this.openForm(healthCodeHandover(answer.holder, this.count()));
+    else if (answer.kind === 'nothing') this.http.showToast(NETWORK_FAILURE_TEXT);
+    else this.openForm(healthCodeHandover(answer.holder, this.count()));
+  }
+
+  /** The typed health code, or null when the collector cancels. */
+  private async typeHealthCode(): Promise<string | null> {
+    let typed: string | null = null;
+    const alert = await this.overlays.alert({
+      header: '输入健康码',
+      cssClass: 'health-code-entry',
+      backdropDismiss: false,
+      inputs: [{ name: 'code', type: 'text', placeholder: '请输入健康码', attributes: { autocomplete: 'off', spellcheck: false, 'aria-label': '健康码' } }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确定',
+          handler: (values: { code?: string }) => {
+            const code = (values?.code ?? '').trim();
+            if (code === '') {
+              this.http.showToast('健康码为空，请重新输入！');
+              return false;
+            }
+            typed = code;
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+    // The keyboard comes up at once: typing is why the entry opened.
+    alert.querySelector('input')?.focus();
+    await alert.onDidDismiss();
+    return typed;
   }
 
   async useCardReader(): Promise<void> {
@@ -232,8 +345,8 @@ export class PersonListPage extends Screen {
     let card;
     try {
       card = await this.reader.read();
-    } catch {
-      this.http.showToast('读卡失败，请重新放置身份证');
+    } catch (err) {
+      this.http.showToast(unavailableNotice(err) ?? '读卡失败，请重新放置身份证');
       return;
     }
     if (card?.code === 'SUCCESS') this.openForm(cardHandover(card, this.count(), '2'));
@@ -248,9 +361,13 @@ export class PersonListPage extends Screen {
     this.openForm(rowHandover(row, index));
   }
 
-  /** The image goes through the per-run store: it can be large, and never belongs in an address. */
+  /**
+   * The image goes through the per-run store: it can be large, and never belongs in an address;
+   * nor do the person's own values, which are carried beside the navigation.
+   */
   private openForm(handover: Handover): void {
     this.session.set(SK.fullInfoStr, handover.image);
-    void this.nav.go('/WriteIdentityFormat', handover.params);
+    const { titleId, index, ...person } = handover.params;
+    void this.nav.go('/WriteIdentityFormat', { titleId, index }, person);
   }
 }

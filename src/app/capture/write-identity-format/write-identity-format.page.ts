@@ -3,13 +3,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FailMessage } from '../../../environments/environment';
 import { NETWORK_FAILURE_TEXT } from '../../core/api-types';
-import { encryptByDES } from '../../core/des';
 import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
+import { Capitals } from '../../core/capitals';
 import {
   CERTIFICATE_TYPES,
   ageProblem,
@@ -24,6 +24,9 @@ import {
   phoneProblem,
   saveFailureText,
 } from './identity-rules';
+import { Outbox } from '../outbox/outbox';
+import { unanswered } from '../outbox/outbox-entry';
+import { encipherPerson } from '../outbox/person-cipher';
 import { initialPatientInfo, type KeyPair, type PatientInfo } from './patient-info';
 import { PersonLookup } from './person-lookup';
 import { newSaveId } from './save-id';
@@ -47,12 +50,13 @@ const REFOCUS_MS = 50;
   selector: 'app-write-identity-format',
   templateUrl: './write-identity-format.page.html',
   styleUrl: './write-identity-format.page.css',
-  imports: [IonContent, IonButton, ScreenHeader],
+  imports: [IonContent, IonButton, Capitals, ScreenHeader],
 })
 export class WriteIdentityFormatPage extends Screen {
   private readonly http = inject(HttpService);
   private readonly session = inject(SessionState);
   private readonly overlays = inject(Overlays);
+  private readonly outbox = inject(Outbox);
   protected override backPath = '/PersonList';
 
   readonly certificateTypes = CERTIFICATE_TYPES;
@@ -105,7 +109,7 @@ export class WriteIdentityFormatPage extends Screen {
     void this.loadCategorySwitch();
     const remembered = s.get(SK.patientTypeDicId);
 
-    const p = this.nav.queryParams();
+    const p = this.nav.params();
     this.scannedName = p['name'] ?? '';
     this.index.set(Number(p['index'] ?? 0) || 0);
     const mode: Mode = p['titleId'] === '1' || p['titleId'] === '3' ? p['titleId'] : '2';
@@ -348,18 +352,6 @@ export class WriteIdentityFormatPage extends Screen {
     return record['certificateType'] === RESIDENT_ID && !this.http.IdentityCodeValid(record['identity'] as string, '');
   }
 
-  private enciphered(record: Record<string, unknown>, pair: KeyPair): Record<string, unknown> {
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-    return {
-      ...record,
-      identity: encryptByDES(text(record['identity']).toUpperCase(), pair.encode_key),
-      fullInfoStr: encryptByDES(text(record['fullInfoStr']), pair.encode_key),
-      name: encryptByDES(text(record['name']), pair.encode_key),
-      phone: encryptByDES(text(record['phone']), pair.encode_key),
-      key: pair.key,
-    };
-  }
-
   async save(): Promise<void> {
     if (this.guarded()) return;
     const record = this.record();
@@ -367,9 +359,8 @@ export class WriteIdentityFormatPage extends Screen {
     if (!String(record['identity'] ?? '').trim()) return this.http.showToast('证件信息为空，请填写后再保存！');
     if (this.sharedChecksFail(record)) return;
     record['birthday'] = birthdayForSave(record['birthday'] as string | undefined);
-    // Without a key yet (its request failed or is still under way) the save waits for one.
-    const pair = await this.ensureKey();
-    if (!pair) return;
+    const pair = await this.sendingKey();
+    if (!pair && !this.outbox.available) return;
     if (!needsLengthConfirmation(record['identity'] as string)) return this.send(record, pair, true);
     const alert = await this.overlays.alert({
       header: '身份证号确认',
@@ -382,8 +373,14 @@ export class WriteIdentityFormatPage extends Screen {
     await alert.present();
   }
 
-  private async send(record: Record<string, unknown>, pair: KeyPair, rememberCategory: boolean): Promise<void> {
-    const reply = await this.http.post('rcp/api/scan/idcard', this.enciphered(record, pair), '存当前标本信息', 'false', { load: true });
+  /**
+   * Without network (the browser says so, or no key could be had) the person goes to the device
+   * outbox at once; so does a save that gets no answer, which the server may have acted on:
+   * the outbox sends it again with the same request identity.
+   */
+  private async send(record: Record<string, unknown>, pair: KeyPair | null, rememberCategory: boolean): Promise<void> {
+    if (!pair) return this.keepForLater('save', record, rememberCategory);
+    const reply = await this.http.post('rcp/api/scan/idcard', encipherPerson(record, pair), '存当前标本信息', 'false', { load: true });
     if (reply.code === '0') {
       if (rememberCategory) this.rememberCategory();
       this.info.set(initialPatientInfo());
@@ -391,10 +388,45 @@ export class WriteIdentityFormatPage extends Screen {
       void this.nav.go('/PersonList');
       return;
     }
-    // No answer at all: the network toast has been shown, and the server may have saved the
-    // person; saving again sends the same save id, which the server takes for that person.
-    if (reply.message === NETWORK_FAILURE_TEXT) return;
+    // No answer at all, and the server may have saved the person: the outbox sends it again
+    // with the same save id. Without an outbox the collector saves again, with that same id.
+    if (unanswered(reply, NETWORK_FAILURE_TEXT)) {
+      if (this.outbox.available) await this.keepForLater('save', record, rememberCategory);
+      return;
+    }
     await this.analyseFailure(reply.message);
+  }
+
+  /** The key to send with now; none while the browser reports no network and the outbox can keep the person. */
+  private sendingKey(): Promise<KeyPair | null> {
+    if (this.outbox.available && !navigator.onLine) return Promise.resolve(null);
+    return this.ensureKey();
+  }
+
+  /** Keeps the person in the outbox ("待上传") and goes back to the persons, ready for the next one. */
+  private async keepForLater(kind: 'save' | 'update', record: Record<string, unknown>, rememberCategory: boolean): Promise<void> {
+    const s = this.session;
+    const saveId = typeof record['saveId'] === 'string' && record['saveId'] ? record['saveId'] : newSaveId();
+    try {
+      await this.outbox.keep({
+        saveId,
+        kind,
+        record: { ...record, saveId },
+        tubeBarId: s.get(SK.tubeBarId) ?? '',
+        tubeBarcode: s.get(SK.tubeBarcode) ?? '',
+        boxBarId: s.get(SK.boxBarId) ?? '',
+        boxBarcode: s.get(SK.boxBarcode) ?? '',
+      });
+    } catch {
+      // Not kept: the form keeps what was typed, so the collector can save again.
+      this.http.showToast('保存失败，请重试');
+      return;
+    }
+    if (rememberCategory) this.rememberCategory();
+    this.info.set(initialPatientInfo());
+    this.saveId = newSaveId();
+    this.http.showToast('网络不通，已存在本机，联网后自动上传');
+    void this.nav.go('/PersonList');
   }
 
   /** After a refused save: a tube already over its capacity returns silently, else the reason. */
@@ -416,14 +448,18 @@ export class WriteIdentityFormatPage extends Screen {
     const record = this.record();
     if (!String(record['identity'] ?? '')) return this.http.showToast('身份证号为空，请填写后再保存！');
     if (this.sharedChecksFail(record)) return;
-    const pair = await this.ensureKey();
-    if (!pair) return;
-    const result = await this.http.post('rcp/api/update/patient', this.enciphered(record, pair), '修改当前标本信息', FailMessage.updateSampleInfo, { load: true });
+    const pair = await this.sendingKey();
+    if (!pair) {
+      if (this.outbox.available) await this.keepForLater('update', record, true);
+      return;
+    }
+    const result = await this.http.post('rcp/api/update/patient', encipherPerson(record, pair), '修改当前标本信息', FailMessage.updateSampleInfo, { load: true });
     if (result.isSuccess) {
       this.rememberCategory();
       void this.nav.go('/PersonList');
       return;
     }
+    if (unanswered(result, NETWORK_FAILURE_TEXT) && this.outbox.available) return this.keepForLater('update', record, true);
     this.renewKey();
   }
 

@@ -8,10 +8,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FailMessage } from '../../../environments/environment';
 import { HttpService } from '../../core/http.service';
-import { PersistentStore } from '../../core/persistent-store';
+import { OfflineData } from '../../core/offline-data';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
-import { PK, SK } from '../../core/session-keys';
+import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { LatestAnswer } from '../../core/latest-answer';
 import { endsWithWideChar } from '../../core/search-rule';
@@ -32,7 +32,7 @@ const OFFLINE_QUESTION = '检测到您之前使用过离线模式并产生数据
 export class SelectCensusAddressTreePage extends Screen {
   private readonly http = inject(HttpService);
   private readonly session = inject(SessionState);
-  private readonly store = inject(PersistentStore);
+  private readonly offlineData = inject(OfflineData);
   protected override backPath = '/login';
 
   readonly addressList = signal<TreeNode[]>([]);
@@ -103,11 +103,12 @@ export class SelectCensusAddressTreePage extends Screen {
   // ---- offline records ---------------------------------------------------
 
   private async offerOfflineUpload(): Promise<void> {
-    const offdata = await this.store.get(PK.offlineData);
+    // Deciphered only here, to be sent as the text the records were kept as.
+    const offdata = await this.offlineData.read().catch(() => null);
     if (offdata === null || !window.confirm(OFFLINE_QUESTION)) return;
     const result = await this.track(this.http.post('rcp/api/suzhou/saveOffData', { offdata }, '', ''));
     if (!result.isSuccess) return;
-    await this.store.remove(PK.offlineData);
+    await this.offlineData.remove();
     this.http.showToast('已提交');
   }
 

@@ -13,6 +13,7 @@ import { SessionState } from '../../core/session-state';
 import { SCANNER } from '../../device/device';
 import { scannedText } from '../../device/scanned-text';
 import { focusInput } from '../../core/focus-input';
+import { Capitals } from '../../core/capitals';
 import { chooseMode, chooseSample, restored, withDefaults, type Choices, type DicItem } from './choices';
 import { judgeTubeCode, legacyCode, MAPPING } from './tube-code';
 
@@ -41,7 +42,7 @@ const isNetworkFailure = (outcome: Outcome): boolean => outcome.code === '-1' &&
   selector: 'app-bottle-barcode',
   templateUrl: './bottle-barcode.page.html',
   styleUrls: ['../entry-box.css', './bottle-barcode.page.css'],
-  imports: [IonContent, IonButton, IonInput, ScreenHeader],
+  imports: [IonContent, IonButton, IonInput, Capitals, ScreenHeader],
 })
 export class BottleBarcodePage extends Screen {
   private readonly http = inject(HttpService);

@@ -9,6 +9,7 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonList } from '@ionic/angular/ion-list';
 import { FailMessage } from '../../../environments/environment';
+import { Outbox } from '../../capture/outbox/outbox';
 import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
@@ -48,6 +49,7 @@ export class BottleListPage extends Screen {
   private readonly http = inject(HttpService);
   private readonly session = inject(SessionState);
   private readonly overlays = inject(Overlays);
+  private readonly outbox = inject(Outbox);
   protected override backPath = '/BoxList';
 
   readonly bottleList = signal<TubeEntry[]>([]);
@@ -136,6 +138,14 @@ export class BottleListPage extends Screen {
     if (this.sealing()) return;
     this.sealing.set(true);
     const barcode = this.session.get(SK.boxBarcode);
+    // Persons kept on the device for this box's tubes go first; the box waits for them.
+    const boxId = this.session.get(SK.boxBarId);
+    const left = await this.outbox.settle((e) => e.boxBarId === boxId).catch(() => 0);
+    if (left > 0) {
+      this.sealing.set(false);
+      this.http.showToast(`本箱还有${left}人未上传（待上传或待处理），暂不能封箱`);
+      return;
+    }
     const answer = await this.http
       .getNoDeal<SealedBox>('rcp/api/box/operate/scan', { boxBarcode: barcode, boxState: 'CloseBox' }, '扫描转运箱条码', FailMessage.confirmBox)
       .finally(() => this.sealing.set(false));

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Outbox } from '../../capture/outbox/outbox';
 import { NETWORK_FAILURE_TEXT, type Outcome } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';
@@ -11,6 +12,7 @@ import { ScreenHeader } from '../../core/screen-header';
 import { SCANNER } from '../../device/device';
 import { scannedText } from '../../device/scanned-text';
 import { focusInput } from '../../core/focus-input';
+import { Capitals } from '../../core/capitals';
 import { BoxCard, BoxSet, EMPTY_SET } from './box-card';
 import { formatOpenTime } from './open-time';
 import { ArrowPicture, BoxPicture, DevicePicture, TubePicture } from './pictures';
@@ -42,10 +44,11 @@ const SLIDE_DELAY_MS = 200;
   selector: 'app-new-changebox',
   templateUrl: './new-changebox.page.html',
   styleUrls: ['../entry-box.css', './new-changebox.page.css'],
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonInput, ScreenHeader, BoxCard, BoxPicture, TubePicture, DevicePicture, ArrowPicture],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonInput, Capitals, ScreenHeader, BoxCard, BoxPicture, TubePicture, DevicePicture, ArrowPicture],
 })
 export class NewChangeboxPage extends Screen {
   private readonly http = inject(HttpService);
+  private readonly outbox = inject(Outbox);
   private readonly injector = inject(Injector);
   private readonly scanner = inject(SCANNER, { optional: true });
   protected override backPath = '/tab1';
@@ -59,10 +62,14 @@ export class NewChangeboxPage extends Screen {
   /** Step 3's tube and terminal have slid into the new box. */
   readonly slid = signal(false);
 
-  /** The new box as it is after the transfer: both boxes' specimens, the old box's origin. */
+  /**
+   * The new box as it is after the transfer: both boxes' specimens, the old box's origin, and
+   * its own opening time (the transfer does not open it again).
+   */
   readonly merged = computed<BoxSet>(() => ({
     ...this.old(),
     barcode: this.new().barcode,
+    openTime: this.new().openTime,
     tubeCount: this.old().tubeCount + this.new().tubeCount,
     patientCount: this.old().patientCount + this.new().patientCount,
   }));
@@ -197,6 +204,14 @@ export class NewChangeboxPage extends Screen {
   async confirmChange(): Promise<void> {
     if (this.transferring) return;
     this.transferring = true;
+    // Persons kept on the device for either box go first; the transfer waits for them.
+    const boxes = [this.old().barcode, this.new().barcode];
+    const left = await this.outbox.settle((e) => boxes.includes(e.boxBarcode)).catch(() => 0);
+    if (left > 0) {
+      this.transferring = false;
+      this.http.showToast(`箱中还有${left}人未上传（待上传或待处理），暂不能换箱`);
+      return;
+    }
     const answer = await this.http
       .get('rcp/api/box/operate/transferBox', { newBoxBarcode: this.new().barcode, oldBoxBarcode: this.old().barcode }, '旧箱标本放入新转运箱', 'false', { load: true })
       .finally(() => (this.transferring = false));

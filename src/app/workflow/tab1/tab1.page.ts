@@ -11,6 +11,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { cubeOutline, listOutline, logOutOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { FailMessage } from '../../../environments/environment';
+import { Outbox } from '../../capture/outbox/outbox';
 import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
@@ -20,6 +21,7 @@ import { SessionState } from '../../core/session-state';
 import { SCANNER } from '../../device/device';
 import { scannedText } from '../../device/scanned-text';
 import { focusInput } from '../../core/focus-input';
+import { Capitals } from '../../core/capitals';
 import { boxCodeProblem } from './box-code';
 
 /** Destinations of the quick links, by the numbers the menu passes. */
@@ -36,7 +38,7 @@ const QUICK_LINKS: Record<number, string> = {
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrls: ['../entry-box.css', './tab1.page.css'],
-  imports: [IonContent, IonButtons, IonButton, IonIcon, IonInput, IonList, IonItem, IonLabel, IonSpinner, ScreenHeader],
+  imports: [IonContent, IonButtons, IonButton, IonIcon, IonInput, IonList, IonItem, IonLabel, IonSpinner, ScreenHeader, Capitals],
 })
 export class Tab1Page extends Screen {
   private readonly http = inject(HttpService);
@@ -48,6 +50,7 @@ export class Tab1Page extends Screen {
   // Absent on a platform without a reader: box codes are then typed.
   private readonly scanner = inject(SCANNER, { optional: true });
   protected override backPath = '/login';
+  protected readonly outbox = inject(Outbox);
 
   readonly loginTitle = signal('Velmora');
   readonly UserName = signal('');
@@ -83,6 +86,8 @@ export class Tab1Page extends Screen {
     this.censusAddress.set(this.session.get(SK.censusAddress) ?? '');
     this.useTransferBox.set(this.session.get(SK.rcp_open_use_transfer_box) === 'true');
     this.loginTitle.set('Velmora');
+    // A collector just signed in gets their own persons kept on the device, and they are sent.
+    void this.outbox.ready().then(() => this.outbox.flush());
   }
 
   // ---- box opening -------------------------------------------------------
@@ -154,10 +159,14 @@ export class Tab1Page extends Screen {
     void this.showAlert();
   }
 
+  /** With persons still on the device, the question says so: they stay for this collector's next sign-in. */
   showAlert(): Promise<void> {
+    const kept = this.outbox.entries().length;
+    const question = kept > 0 ? `还有${kept}人未上传，保存在本机，您下次登录后自动上传。确认退出?` : undefined;
     return this.overlays.confirmSignOut(() => {
+      this.outbox.signedOut();
       this.session.clear();
       void this.nav.go('/login');
-    });
+    }, question);
   }
 }

@@ -1,0 +1,123 @@
+// The administrator's command on the stand-in server's database (the server may be running):
+//   npm run admin -- [--db FILE] pending | approve <account> | reject <account>
+//   npm run admin -- [--db FILE] access-log [--account A] [--idenno N] [--limit N]
+import { existsSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { loadConfig } from './config';
+import type { Ctx } from './context';
+import { openDb } from './db';
+import { accessLogLines } from './features/person/access-log';
+import { type PendingAccount, approve, pendingAccounts, pendingNamed, pendingTtlMs, reject } from './features/registration/approval';
+
+const USAGE = `usage: npm run admin -- [--db FILE] <command>
+  pending                 registrations waiting for approval
+  approve <account>       approve one: its mobile number, or #id from the list
+  reject <account>        drop one, as approve names it
+  access-log [--account A] [--idenno N] [--limit N]
+                          reads of persons by certificate number, newest first (default 100)`;
+
+/** Runs one command; answers the exit status. Output and errors go through `out`. */
+export function runAdmin(ctx: Ctx, args: string[], out: (line: string) => void): number {
+  const { values, positionals } = parseArgs({
+    args,
+    options: { account: { type: 'string' }, idenno: { type: 'string' }, limit: { type: 'string' } },
+    allowPositionals: true,
+    strict: true,
+  });
+  const [command, target] = positionals;
+  const time = (ms: number) => new Date(ms + ctx.config.utcOffsetMinutes * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+  const describe = (p: PendingAccount) =>
+    [
+      `#${p.id}`,
+      p.mobile,
+      p.name,
+      maskIdenno(p.idenno),
+      p.classify,
+      [p.province_id, p.city_id, p.area_id, p.street_id].filter(Boolean).join('/') + (p.laboratory_name ? ` ${p.laboratory_name}` : '') + (p.hospital ? ` ${p.hospital}` : ''),
+      `registered ${time(p.created_at)}`,
+      `expires ${time(p.created_at + pendingTtlMs(ctx))}`,
+      `card image ${p.card_bytes} bytes`,
+    ].join('  ');
+
+  /** The one pending registration the target names, or an error. */
+  const one = (): PendingAccount | null => {
+    if (!target) return out(USAGE), null;
+    const found = pendingNamed(ctx, target);
+    if (found.length === 1) return found[0];
+    if (found.length === 0) out(`no pending registration for ${target}`);
+    else {
+      out(`${found.length} pending registrations for ${target}; name one by its #id:`);
+      found.forEach((p) => out('  ' + describe(p)));
+    }
+    return null;
+  };
+
+  switch (command) {
+    case 'pending': {
+      const list = pendingAccounts(ctx);
+      if (list.length === 0) out('no registrations waiting for approval');
+      list.forEach((p) => out(describe(p)));
+      return 0;
+    }
+    case 'approve': {
+      const p = one();
+      if (!p) return 1;
+      const refused = approve(ctx, p.id);
+      if (refused !== null) return out(`not approved: ${refused}`), 1;
+      out(`approved #${p.id}: ${p.name} signs in as ${p.mobile}`);
+      return 0;
+    }
+    case 'reject': {
+      const p = one();
+      if (!p) return 1;
+      reject(ctx, p.id);
+      out(`rejected #${p.id} (${p.mobile})`);
+      return 0;
+    }
+    case 'access-log': {
+      const limit = values.limit === undefined ? 100 : Number(values.limit);
+      if (!Number.isSafeInteger(limit) || limit < 1) return out('--limit takes a positive number'), 1;
+      const lines = accessLogLines(ctx, { account: values.account, certificateNo: values.idenno, limit });
+      if (lines.length === 0) out('no reads logged');
+      for (const l of lines) out([time(l.time), l.account, l.operation, l.certificate_hash, l.found ? 'found' : 'not found'].join('  '));
+      return 0;
+    }
+    default:
+      out(USAGE);
+      return command === undefined || command === 'help' ? 0 : 1;
+  }
+}
+
+/** "210102********1233": enough to tell registrations apart on a screen. */
+function maskIdenno(idenno: string): string {
+  return idenno.length > 10 ? idenno.slice(0, 6) + '*'.repeat(idenno.length - 10) + idenno.slice(-4) : '****';
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const args = process.argv.slice(2);
+  // --db and --test-mode choose the database as they do for the server; the rest is the command.
+  const dbAt = args.indexOf('--db');
+  const serverArgs = dbAt >= 0 ? args.splice(dbAt, 2) : [];
+  const testAt = args.indexOf('--test-mode');
+  if (testAt >= 0) serverArgs.push(...args.splice(testAt, 1));
+  if (args.length === 0 || args[0] === 'help' || args[0] === '--help') {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const config = loadConfig(serverArgs);
+  if (config.dbFile !== ':memory:' && !existsSync(config.dbFile)) {
+    console.error(`no database at ${config.dbFile} (start the server once, or name it with --db)`);
+    process.exit(1);
+  }
+  const ctx: Ctx = { db: openDb(config.dbFile), config, now: Date.now, journal: [] };
+  let status: number;
+  try {
+    status = runAdmin(ctx, args, (line) => console.log(line));
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    status = 1;
+  }
+  ctx.db.close();
+  process.exit(status);
+}

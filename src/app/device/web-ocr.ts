@@ -1,0 +1,133 @@
+import { CardEngine, type CardReading, type CardRect } from './card-recognition';
+import { fromNumber } from './card-text';
+import { CARD_CAMERA_UNAVAILABLE, DeviceUnavailable, Ocr, OcrResult } from './device';
+import { openCameraView, type ScannerView } from './scanner-view';
+import { openBackCamera } from './web-scanner';
+
+/** The engine's files, copied into the build (see angular.json): nothing is fetched from elsewhere. */
+const FILES = 'assets/ocr/';
+
+export const RECOGNITION_UNAVAILABLE = '身份证识别无法加载，请稍后重试';
+const HINT = '将身份证人像面放入框内';
+const RETRY_HINT = '未识别到有效的身份证号，请重新扫描：对准框内，避免反光';
+
+/** Reads a card from a picture: the engine of the client, or a stand-in in tests. */
+export interface CardReader {
+  read(image: HTMLCanvasElement, size: { width: number; height: number }, card: CardRect): Promise<CardReading>;
+}
+
+export interface WebOcrDeps {
+  openCamera(): Promise<MediaStream>;
+  loadReader(): Promise<CardReader>;
+  doc: Document;
+}
+
+let engine: Promise<CardEngine> | null = null;
+
+/** One engine for the run, made at the first scan; a failed start is tried again at the next. */
+function loadEngine(): Promise<CardReader> {
+  const base = new URL(FILES, document.baseURI).href;
+  engine ??= CardEngine.create({
+    workerPath: base + 'worker.min.js',
+    corePath: base,
+    langPath: { eng: base + 'eng', chi_sim: base + 'chi_sim' },
+  }).catch((err) => {
+    engine = null;
+    throw new DeviceUnavailable(RECOGNITION_UNAVAILABLE, { cause: err });
+  });
+  return engine;
+}
+
+/**
+ * Where the guide frame lies in the camera's picture: the video fills the view as
+ * `object-fit: cover` does, so the frame's place on screen maps back through that scale.
+ */
+export function guideInPicture(video: { videoWidth: number; videoHeight: number; rect: DOMRect }, frame: DOMRect): CardRect {
+  const { videoWidth: w, videoHeight: h, rect } = video;
+  const scale = Math.max(rect.width / w, rect.height / h);
+  const offsetX = rect.left + (rect.width - w * scale) / 2;
+  const offsetY = rect.top + (rect.height - h * scale) / 2;
+  return { left: (frame.left - offsetX) / scale, top: (frame.top - offsetY) / scale, width: frame.width / scale, height: frame.height / scale };
+}
+
+/**
+ * The card camera: the sharpest picture the camera has as it is (no crop or scale to a wished
+ * size, which would cut the card), so the number line has pixels enough to be read.
+ */
+const openCardCamera = () =>
+  openBackCamera(CARD_CAMERA_UNAVAILABLE, { width: { ideal: 1920 }, height: { ideal: 1080 }, resizeMode: 'none' } as MediaTrackConstraints);
+
+const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 120));
+
+/**
+ * Identity-card recognition in a browser: the back camera with a card-shaped guide, read
+ * picture after picture until the number line gives a number that passes the check rules.
+ * Ends once: the card, or a failure (closed, no camera, the engine could not load).
+ */
+export class WebOcr implements Ocr {
+  private end: ((outcome: OcrResult | Error) => void) | null = null;
+
+  constructor(private readonly deps: WebOcrDeps = { openCamera: openCardCamera, loadReader: loadEngine, doc: document }) {}
+
+  scan(): Promise<OcrResult> {
+    this.end?.(new Error('recognition opened again'));
+    let stream: MediaStream | null = null;
+    let finished = false;
+    let finish!: (outcome: OcrResult | Error) => void;
+    const outcome = new Promise<OcrResult>((resolve, reject) => {
+      finish = (result) => {
+        if (finished) return;
+        finished = true;
+        if (this.end === finish) this.end = null;
+        stream?.getTracks().forEach((track) => track.stop());
+        view.remove();
+        if (result instanceof Error) reject(result);
+        else resolve(result);
+      };
+    });
+    const view = openCameraView(this.deps.doc, { label: '扫身份证', hint: HINT, card: true, close: () => finish(new Error('recognition closed')) });
+    this.end = finish;
+    void this.run(view, (s) => (stream = s), () => finished, finish);
+    return outcome;
+  }
+
+  private async run(view: ScannerView, keep: (s: MediaStream) => void, isFinished: () => boolean, finish: (o: OcrResult | Error) => void) {
+    try {
+      const reader = this.deps.loadReader();
+      reader.catch(() => undefined);
+      const camera = await this.deps.openCamera();
+      keep(camera);
+      if (isFinished()) return camera.getTracks().forEach((track) => track.stop());
+      const video = view.video;
+      video.srcObject = camera;
+      await video.play();
+      const engine = await reader;
+      const canvas = this.deps.doc.createElement('canvas');
+      while (!isFinished()) {
+        if (video.readyState >= 2 && video.videoWidth > 0) {
+          canvas.width = video.videoWidth;
+          canvas.height = video.videoHeight;
+          canvas.getContext('2d')!.drawImage(video, 0, 0);
+          const card = guideInPicture({ videoWidth: video.videoWidth, videoHeight: video.videoHeight, rect: video.getBoundingClientRect() }, view.frame.getBoundingClientRect());
+          const read = await engine.read(canvas, canvas, card);
+          if (isFinished()) return;
+          if (read.num) return finish(this.result(read.num, read.name, canvas, card));
+          view.hint(RETRY_HINT);
+        }
+        await nextFrame();
+      }
+    } catch (err) {
+      finish(err instanceof Error ? err : new Error(String(err)));
+    }
+  }
+
+  /** The card's fields as the number gives them, and the card's picture (JPEG, Base64) for the record. */
+  private result(num: string, name: string, picture: HTMLCanvasElement, card: CardRect): OcrResult {
+    const crop = this.deps.doc.createElement('canvas');
+    crop.width = Math.max(1, Math.round(card.width));
+    crop.height = Math.max(1, Math.round(card.height));
+    crop.getContext('2d')!.drawImage(picture, card.left, card.top, card.width, card.height, 0, 0, crop.width, crop.height);
+    const imageData = crop.toDataURL('image/jpeg', 0.8).replace(/^data:image\/jpeg;base64,/, '');
+    return { name, folk: '', address: '', num, imageData, ...fromNumber(num) };
+  }
+}
