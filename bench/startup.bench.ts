@@ -190,6 +190,9 @@ async function prepare(app: AppUnderTest, rebuild: boolean, log: (s: string) => 
     if (pinned) writeBuildSettings(withoutBuildSettings(process.env));
   }
   const output = `${res.stdout ?? ''}${res.stderr ?? ''}`;
+  // The client's start scripts are marked for eager compilation, as its builds do (before
+  // the compressed copies are made).
+  if (pinned && res.status === 0) spawnSync(process.execPath, ['scripts/compile-hints.mjs', app.buildDir], { cwd: ROOT, stdio: 'ignore' });
   if (res.status === 0 && existsSync(join(app.buildDir, 'index.html'))) {
     const initial = output.split('\n').find((l) => l.includes('Initial total'));
     log(`${app.name}: built in ${((Date.now() - started) / 1000).toFixed(1)} s${initial ? ` — ${initial.replace(/\s+/g, ' ').trim()}` : ''}`);
@@ -423,6 +426,9 @@ async function measure(browser: Browser, url: string, webDir: string, tiers: Tie
       });
     }
 
+    if (warm && !(await page.evaluate(() => !!navigator.serviceWorker?.controller))) {
+      throw new Error(`${url}: the fresh tab was not opened by the service worker`);
+    }
     const tier = tiers.find((t) => t.id === chosen.tier)!;
     let typed = false;
     if (tier.input) {

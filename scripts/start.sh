@@ -28,6 +28,8 @@ node scripts/icons.mjs
 echo "== building the client"
 # Merges the many small shared chunks, so the first start fetches a few files instead of dozens.
 NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build >/dev/null
+# The start's script is compiled while it streams in, off the main thread (before the copies).
+node scripts/compile-hints.mjs www >/dev/null
 # Brotli and gzip copies beside the built files, sent to browsers that take them.
 node scripts/compress.mjs www >/dev/null
 node scripts/about-material.mjs --if-needed

@@ -21,6 +21,7 @@ timeout 900 npx ng build --configuration e2e >/dev/null
 # The same with the service worker and the merged chunks of the production build, for the
 # tests of the installed client.
 NG_BUILD_OPTIMIZE_CHUNKS=1 timeout 900 npx ng build --configuration e2e-pwa >/dev/null
+node scripts/compile-hints.mjs www-e2e-pwa >/dev/null
 # Served precompressed, as the product is.
 node scripts/compress.mjs www-e2e www-e2e-pwa >/dev/null
 echo "== end-to-end tests"

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { LoginModule } from './account/login/login.module';
 import { signedIn } from './core/signed-in.guard';
 
 /**
@@ -16,7 +17,9 @@ export const routes: Routes = [
   // The tabs module redirects "" too; answering it here spares loading that module at start.
   { path: '', pathMatch: 'full', redirectTo: '/login' },
   { path: 'tab1', canActivate: [signedIn], loadChildren: withCipher(() => import('./workflow/tab1/tab1.module').then((m) => m.Tab1PageModule)) },
-  { path: 'login', loadChildren: () => import('./account/login/login.module').then((m) => m.LoginModule) },
+  // The usual first screen is part of the start's own script: fetched and compiled with it,
+  // instead of a chain of module requests that each wait for the previous one to run.
+  { path: 'login', loadChildren: () => LoginModule },
   { path: 'register', loadChildren: withCipher(() => import('./account/register/register.module').then((m) => m.RegisterModule)) },
   { path: 'SelectCensusLaboratory', loadChildren: withCipher(() => import('./account/select-census-laboratory/select-census-laboratory.module').then((m) => m.SelectCensusLaboratoryModule)) },
   { path: 'password', loadChildren: withCipher(() => import('./account/password/password.module').then((m) => m.PasswordModule)) },
