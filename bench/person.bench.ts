@@ -82,7 +82,7 @@ function buildAnchor(log: (line: string) => void): string {
  */
 async function timedSave(page: Page, saveSelector: string, listSelector: string, rows: number): Promise<number> {
   // Written as text: the page runs it as it stands, without the helpers a TypeScript loader adds.
-  const { totalMs, serverMs } = await page.evaluate<{ totalMs: number; serverMs: number }>(`new Promise((resolve, reject) => {
+  const { totalMs, serverMs, trace } = await page.evaluate<{ totalMs: number; serverMs: number; trace: string }>(`new Promise((resolve, reject) => {
     const selector = ${JSON.stringify(saveSelector)};
     const list = ${JSON.stringify(listSelector + ':not(.ion-page-hidden)')};
     const want = ${rows};
@@ -108,12 +108,16 @@ async function timedSave(page: Page, saveSelector: string, listSelector: string,
           serverMs += stop - Math.max(start, end);
           end = stop;
         }
-        resolve({ totalMs: t1 - t0, serverMs });
+        // BENCH_TRACE=1: each request of the stretch, as start / answer / end, in ms from the press.
+        const trace = performance.getEntriesByType('resource').filter((e) => e.startTime >= t0)
+          .map((e) => e.name.split('?')[0].split('/').pop() + ' ' + [e.startTime, e.responseStart, e.responseEnd].map((t) => Math.round(t - t0)).join('/'));
+        resolve({ totalMs: t1 - t0, serverMs, trace: trace.join(', ') + ', shown ' + Math.round(t1 - t0) });
       } else if (performance.now() > deadline) reject(new Error('the list did not show ' + want + ' rows'));
       else requestAnimationFrame(check);
     }
     requestAnimationFrame(check);
   })`);
+  if (process.env.BENCH_TRACE) console.log(`${listSelector}: ${trace}`);
   return totalMs - serverMs;
 }
 

@@ -43,7 +43,7 @@ test.describe('persons of a tube: layout', () => {
       else await expect(footerButtons(page)).toHaveText(want.footer);
       await expect(personsScreen(page).locator('ion-select')).toHaveCount(want.select ? 1 : 0);
       await expect(headerSeal(page)).toHaveCount(want.headerSeal ? 1 : 0);
-      await expect(personsScreen(page).locator('ion-item-sliding')).toHaveCount(start.closed ? 0 : want.rows);
+      await expect(personsScreen(page).locator('.person-row.swipeable')).toHaveCount(start.closed ? 0 : want.rows);
       const state = start.closed ? 'CloseBar' : 'OpenTube';
       expect((await server.requests(LIST)).map((r) => r.url)).toEqual([`${LIST}?tubeId=${tube.tubeBarId}&tubeState=${state}`]);
     });
@@ -257,7 +257,7 @@ test.describe('persons of a tube: delete and seal', () => {
     for (const choice of ['取消', '删除']) {
       const row = rows(page).first();
       await swipeLeft(page, row);
-      await row.locator('ion-item-option', { hasText: '删除' }).click();
+      await row.getByRole('button', { name: '删除', exact: true }).click();
       await expect(page.locator('ion-alert .alert-message')).toHaveText('确认删除?');
       await page.locator('ion-alert button', { hasText: choice }).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
