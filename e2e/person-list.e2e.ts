@@ -269,6 +269,21 @@ test.describe('persons of a tube: delete and seal', () => {
     expect(await server.requests(LIST)).toHaveLength(2);
   });
 
+  test('a tap on a swiped row closes it without opening the form; a swipe of another row closes the first', async ({ page, server }) => {
+    await startPersons(page, server, { persons: 2 });
+    const action = (i: number) => rows(page).nth(i).getByRole('button', { name: '删除', exact: true });
+    await swipeLeft(page, rows(page).first());
+    await expect(action(0)).toBeVisible();
+    await swipeLeft(page, rows(page).nth(1));
+    await expect(action(1)).toBeVisible();
+    await expect(action(0)).toHaveCount(0);
+    await rows(page).nth(1).locator('.row-face').click();
+    await expect(action(1)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/PersonList$/);
+    await rows(page).nth(1).locator('.row-face').click();
+    await expect(page).toHaveURL(/WriteIdentityFormat/);
+  });
+
   test('sealing a tube that holds nobody shows the message and stays', async ({ page, server }) => {
     await startPersons(page, server);
     await headerSeal(page).click();
