@@ -143,9 +143,7 @@ async function clientRoad(browser: Browser, url: string, tubeCount: number, onBo
   await server.raw('/__test/user', { username: 'collector', censusId: '210102001' });
   const tubes = Array.from({ length: tubeCount }, (_, i) => ({ barcode: `A${String(10000001 + i)}`, tubeType: TUBE_SIZE }));
   const filled = await server.fill({ boxBarcode: 'BENCH01', tubes });
-  // The long tubes each stand in their own box: a box takes a few tubes only.
   const tubeIds: { tubeBarId: string; tubeBarcode: string }[] = [...filled.tubes];
-  const longTube = new Map<number, { tubeBarId: string; tubeBarcode: string }>();
   const keysOf = (tube: { tubeBarId: string; tubeBarcode: string }, capacity: number) => ({ tubeBarId: tube.tubeBarId, tubeBarcode: tube.tubeBarcode, isClosedTube: '0', modelValue: String(capacity) });
   const { page, cdp } = await newPage(browser, url);
   page.on('request', (r) => r.url().includes('rcp/api/scan/idcard') && onBody(Buffer.byteLength(r.postData() ?? '')));
@@ -167,9 +165,9 @@ async function clientRoad(browser: Browser, url: string, tubeCount: number, onBo
     cdp,
     async enterTube(tube, capacity, rows) {
       let keys;
+      // A tube that already holds persons stands in a box of its own, filled when it is taken.
       if (rows > 0) {
         const box = await server.fill({ boxBarcode: `BENCHL${String(++long).padStart(2, '0')}`, tubes: [{ barcode: `L${String(10000001 + long)}`, tubeType: capacity, persons: rows }] });
-        longTube.set(tube, box.tubes[0]);
         keys = { ...keysOf(box.tubes[0], capacity), boxBarId: box.boxBarId, boxBarcode: box.boxBarcode };
       } else keys = keysOf(tubeIds[tube], capacity);
       // Out to the form (a row of the tube shown) and back, so the list is shown again with the new tube's keys.

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
@@ -29,7 +29,6 @@ export class FormPage {
   address = '';
   phone = '';
   private image = '';
-  readonly saving = signal(false);
 
   constructor(private readonly router: Router) {}
 
