@@ -1,30 +1,39 @@
-// Main-road benchmark: the client's own time per person, from "保存" on a filled identity form
-// to the new row in the tube's person list, at 4x CPU throttling, with the server's time for
-// the requests of that stretch taken out; and the JS heap growth over 100 persons collected in
-// one run (after a forced garbage collection, from the first person to the last).
+// Main-road benchmark: from "保存" on a filled identity form to the new row shown in the tube's
+// person list, at 4x CPU throttling, the client beside an anchor app doing the same road
+// (`anchor-person-app/`: a minimal Ionic app, form → save request of the same size → list
+// fetched afresh with the new row), in interleaved rounds of the same run. The time a request
+// waits for its server's answer is taken out of both: what is compared is each app's own time.
+// Also row 50 of a tube against row 1 (the cost must not grow with the rows), and the JS heap
+// from the first person to the last against the anchor app's.
 import { spawnSync } from 'node:child_process';
 // @ts-expect-error a build script without type declarations
 import { compressDir } from '../scripts/compress.mjs';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { ServerControl } from '../e2e/support/fixtures';
 import { startServer } from '../e2e/support/server';
 import { startSignedIn } from '../e2e/support/signed-in';
 import { testIdentity } from '../server/features/test-fill';
+import { startAnchorStub, type AnchorStub } from './anchor-person-stub';
 import type { JudgedRow } from './bench-row';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench', 'out', 'person');
-const TARGET_MS = 100;
-const TARGET_MB = 10;
+const ANCHOR_DIR = join(ROOT, 'bench', 'anchor-person-app');
 const TUBE_SIZE = 10;
+/** The long tube: its last row is compared with the first row of a fresh tube. */
+const LONG_TUBE = 50;
 /** A card image of the size recognition hands over (opaque text to the client). */
 const IMAGE = 'A'.repeat(200 * 1024);
+const TARGET_ROAD = 1.1;
+const TARGET_FLAT = 1.1;
+const TARGET_HEAP = 1.05;
 
 export interface PersonOptions {
-  persons?: number;
+  /** Interleaved rounds; each a tube of ten persons and the last row of a long tube per app. */
+  rounds?: number;
   /** A built end-to-end client to measure instead of building one. */
   clientDir?: string;
   log?: (line: string) => void;
@@ -33,9 +42,6 @@ export interface PersonOptions {
 export interface PersonResult {
   rows: JudgedRow[];
   notes: string[];
-  perPersonMs: number[];
-  medianMs: number;
-  heapGrowthMb: number;
 }
 
 function median(values: number[]): number {
@@ -43,6 +49,8 @@ function median(values: number[]): number {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+
+const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)} over ${values.length} rounds`;
 
 /** The end-to-end build: its simulated recognition hands the form a card, as a phone's does. */
 export function buildClient(log: (line: string) => void): string {
@@ -59,38 +67,35 @@ export function buildClient(log: (line: string) => void): string {
   return dir;
 }
 
+/** The anchor app, built by the same toolchain (`npx ng build anchor-person-app`). */
+function buildAnchor(log: (line: string) => void): string {
+  log('building the anchor app...');
+  const res = spawnSync('npx', ['ng', 'build', 'anchor-person-app'], { cwd: ROOT, stdio: 'inherit', timeout: 300_000 });
+  if (res.status !== 0) throw new Error('the anchor app build failed');
+  return join(ANCHOR_DIR, 'www');
+}
+
 /**
- * In the page: presses "保存" and waits, frame by frame, for the list to show `rows` persons;
- * answers the elapsed time and the union of the stretches in which a request of this page
- * was waiting for the server's answer.
+ * In the page: presses the save button and waits, frame by frame, for the shown list to hold
+ * `rows` rows; answers the elapsed time less the union of the stretches in which a request of
+ * this page was waiting for its answer (`requestStart` to `responseStart`).
  */
-async function timedSave(page: Page, saveSelector: string, rows: number): Promise<{ totalMs: number; serverMs: number }> {
+async function timedSave(page: Page, saveSelector: string, listSelector: string, rows: number): Promise<number> {
   // Written as text: the page runs it as it stands, without the helpers a TypeScript loader adds.
-  return page.evaluate(`new Promise((resolve, reject) => {
+  const { totalMs, serverMs, trace } = await page.evaluate<{ totalMs: number; serverMs: number; trace: string }>(`new Promise((resolve, reject) => {
     const selector = ${JSON.stringify(saveSelector)};
+    const list = ${JSON.stringify(listSelector + ':not(.ion-page-hidden)')};
     const want = ${rows};
     performance.clearResourceTimings();
     const button = document.querySelector(selector);
     if (!button) return reject(new Error('no ' + selector));
     const t0 = performance.now();
-    const marks = [];
-    if (window.__benchTrace) {
-      const mo = new MutationObserver(() => {
-        const l = document.querySelector('app-person-list');
-        const n = l ? l.querySelectorAll('.person-row').length : -1;
-        const hidden = l ? l.classList.contains('ion-page-hidden') : null;
-        const key = n + '/' + hidden;
-        if (!marks.length || marks[marks.length - 1][0] !== key) marks.push([key, Math.round(performance.now() - t0)]);
-      });
-      mo.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-      setTimeout(() => mo.disconnect(), 3000);
-    }
     button.click();
     const deadline = t0 + 60000;
     function check() {
-      const list = document.querySelector('app-person-list:not(.ion-page-hidden)');
-      const shown = list ? list.querySelectorAll('.person-row').length : 0;
-      if (shown >= want) {
+      const shown = document.querySelector(list);
+      const n = shown ? shown.querySelectorAll('.person-row').length : 0;
+      if (n >= want) {
         const t1 = performance.now();
         const waits = performance.getEntriesByType('resource')
           .filter((e) => (e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest') && e.requestStart >= t0 && e.responseStart <= t1)
@@ -103,115 +108,217 @@ async function timedSave(page: Page, saveSelector: string, rows: number): Promis
           serverMs += stop - Math.max(start, end);
           end = stop;
         }
-        if (window.__benchTrace) console.log('TRACE ' + JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.startTime >= t0).map((e) => [e.name.split('/').slice(3).join('/').slice(0, 50), Math.round(e.startTime - t0), Math.round(e.requestStart - t0), Math.round(e.responseStart - t0), Math.round(e.responseEnd - t0), e.transferSize])) + ' total ' + Math.round(t1 - t0) + ' marks ' + JSON.stringify(marks));
-        resolve({ totalMs: t1 - t0, serverMs });
-      } else if (performance.now() > deadline) reject(new Error('the list did not show ' + want + ' persons'));
+        // BENCH_TRACE=1: each request of the stretch, as start / answer / end, in ms from the press.
+        const trace = performance.getEntriesByType('resource').filter((e) => e.startTime >= t0)
+          .map((e) => e.name.split('?')[0].split('/').pop() + ' ' + [e.startTime, e.responseStart, e.responseEnd].map((t) => Math.round(t - t0)).join('/'));
+        resolve({ totalMs: t1 - t0, serverMs, trace: trace.join(', ') + ', shown ' + Math.round(t1 - t0) });
+      } else if (performance.now() > deadline) reject(new Error('the list did not show ' + want + ' rows'));
       else requestAnimationFrame(check);
     }
     requestAnimationFrame(check);
   })`);
+  if (process.env.BENCH_TRACE) console.log(`${listSelector}: ${trace}`);
+  return totalMs - serverMs;
+}
+
+const cardOf = (i: number, image: string) => ({ name: `测试${i}`, sex: '男', folk: '汉', birthday: '1990年01月01日', address: '辽宁省沈阳市和平区南京北街1号', num: testIdentity(500 + i), imageData: image });
+
+/** One app on the road: enter a tube (holding `rows` persons), add a person, read the heap. */
+interface Road {
+  page: Page;
+  cdp: CDPSession;
+  enterTube(tube: number, capacity: number, rows: number): Promise<void>;
+  /** The app's own time for one person, who becomes row `want` of the tube. */
+  person(i: number, want: number): Promise<number>;
+}
+
+async function newPage(browser: Browser, baseURL: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  return { page, cdp: await context.newCDPSession(page) };
+}
+
+async function clientRoad(browser: Browser, url: string, tubeCount: number, onBody: (size: number) => void): Promise<Road> {
+  const server = new ServerControl(url);
+  await server.raw('/__test/user', { username: 'collector', censusId: '210102001' });
+  const tubes = Array.from({ length: tubeCount }, (_, i) => ({ barcode: `A${String(10000001 + i)}`, tubeType: TUBE_SIZE }));
+  const filled = await server.fill({ boxBarcode: 'BENCH01', tubes });
+  const tubeIds: { tubeBarId: string; tubeBarcode: string }[] = [...filled.tubes];
+  const keysOf = (tube: { tubeBarId: string; tubeBarcode: string }, capacity: number) => ({ tubeBarId: tube.tubeBarId, tubeBarcode: tube.tubeBarcode, isClosedTube: '0', modelValue: String(capacity) });
+  const { page, cdp } = await newPage(browser, url);
+  page.on('request', (r) => r.url().includes('rcp/api/scan/idcard') && onBody(Buffer.byteLength(r.postData() ?? '')));
+  await startSignedIn(page, server, '/PersonList', {
+    censusAddress: '北市场核酸采样点',
+    currentCensusId: '210102001',
+    boxBarcode: filled.boxBarcode,
+    boxBarId: filled.boxBarId,
+    isCloseBox: '0',
+    openByCurrentCensus: '1',
+    ...keysOf(tubeIds[0], TUBE_SIZE),
+  });
+  await page.waitForFunction(() => (window as any).__velmoraSim !== undefined);
+  await page.locator('app-person-list .empty-tube').waitFor();
+  const shown = 'app-person-list:not(.ion-page-hidden)';
+  let long = 0;
+  return {
+    page,
+    cdp,
+    async enterTube(tube, capacity, rows) {
+      let keys;
+      // A tube that already holds persons stands in a box of its own, filled when it is taken.
+      if (rows > 0) {
+        const box = await server.fill({ boxBarcode: `BENCHL${String(++long).padStart(2, '0')}`, tubes: [{ barcode: `L${String(10000001 + long)}`, tubeType: capacity, persons: rows }] });
+        keys = { ...keysOf(box.tubes[0], capacity), boxBarId: box.boxBarId, boxBarcode: box.boxBarcode };
+      } else keys = keysOf(tubeIds[tube], capacity);
+      // Out to the form (a row of the tube shown) and back, so the list is shown again with the new tube's keys.
+      await page.evaluate((k) => Object.entries(k).forEach(([key, value]) => sessionStorage.setItem(key, value)), keys);
+      await page.locator(`${shown} .person-row`).first().click();
+      await page.waitForURL(/WriteIdentityFormat/);
+      await page.evaluate(() => {
+        history.pushState(null, '', '/PersonList');
+        dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      });
+      if (rows === 0) await page.locator(`${shown} .empty-tube`).waitFor();
+      else await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length === n, [`${shown} .person-row`, rows] as const);
+    },
+    async person(i, want) {
+      await page.evaluate((c) => (window as any).__velmoraSim.queueOcr(c), cardOf(i, IMAGE));
+      await page.locator(`${shown} ion-footer .scan-card`).click();
+      await page.waitForURL(/WriteIdentityFormat/);
+      await page.locator('app-write-identity-format .save-button').waitFor();
+      return timedSave(page, 'app-write-identity-format .save-button', 'app-person-list', want);
+    },
+  };
+}
+
+async function anchorRoad(browser: Browser, stub: AnchorStub, imageSize: () => number): Promise<Road> {
+  const { page, cdp } = await newPage(browser, stub.url);
+  await page.goto('/list');
+  await page.locator('app-anchor-list ion-footer .add').waitFor();
+  const shown = 'app-anchor-list:not(.ion-page-hidden)';
+  const rowsShown = (n: number) => page.waitForFunction(([sel, want]) => document.querySelectorAll(sel).length === want, [`${shown} .person-row`, n] as const);
+  return {
+    page,
+    cdp,
+    async enterTube(tube, _capacity, rows) {
+      stub.prefill(`t${tube}`, rows);
+      await page.evaluate((t) => sessionStorage.setItem('tube', t), `t${tube}`);
+      await page.locator(`${shown} ion-footer .add`).click();
+      await page.locator('app-anchor-form .back').click();
+      await rowsShown(rows);
+    },
+    async person(i, want) {
+      await page.evaluate((c) => sessionStorage.setItem('card', JSON.stringify(c)), cardOf(i, 'A'.repeat(imageSize())));
+      await page.locator(`${shown} ion-footer .add`).click();
+      await page.waitForURL(/\/form$/);
+      await page.locator('app-anchor-form .save-button').waitFor();
+      return timedSave(page, 'app-anchor-form .save-button', 'app-anchor-list', want);
+    },
+  };
+}
+
+async function heapOf(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 }
 
 export async function runPersonBench(options: PersonOptions = {}): Promise<PersonResult> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const persons = options.persons ?? 100;
+  const rounds = options.rounds ?? 5;
   const notes: string[] = [];
   const running = await startServer({ webDir: options.clientDir ?? buildClient(log) });
+  const stub = await startAnchorStub(buildAnchor(log));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--js-flags=--expose-gc'],
   });
   try {
-    const server = new ServerControl(running.url);
-    await server.raw('/__test/user', { username: 'collector', censusId: '210102001' });
-    const tubes = Array.from({ length: Math.ceil(persons / TUBE_SIZE) }, (_, i) => ({ barcode: `A${String(10000001 + i)}`, tubeType: TUBE_SIZE }));
-    const filled = await server.fill({ boxBarcode: 'BENCH01', tubes });
-    const tubeKeys = (i: number) => ({ tubeBarId: filled.tubes[i].tubeBarId, tubeBarcode: filled.tubes[i].tubeBarcode, isClosedTube: '0', modelValue: String(TUBE_SIZE) });
-    const context = await browser.newContext({
-      baseURL: running.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    if (process.env.BENCH_TRACE) {
-      page.on('console', (m) => m.text().startsWith('TRACE') && log(m.text()));
-      await page.addInitScript(() => ((window as any).__benchTrace = true));
-    }
-    await startSignedIn(page, server, '/PersonList', {
-      censusAddress: '北市场核酸采样点',
-      currentCensusId: '210102001',
-      boxBarcode: filled.boxBarcode,
-      boxBarId: filled.boxBarId,
-      isCloseBox: '0',
-      openByCurrentCensus: '1',
-      ...tubeKeys(0),
-    });
-    await page.waitForFunction(() => (window as any).__velmoraSim !== undefined);
-    await page.locator('app-person-list .empty-tube').waitFor();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Tube 0 is the warm-up's; tubes 1..rounds take ten persons each; the long tubes come apart.
+    let clientBody = 0;
+    const client = await clientRoad(browser, running.url, rounds + 1, (size) => (clientBody = size));
+    // The anchor's save carries a body of the client's size: its image makes up the difference.
+    const anchor = await anchorRoad(browser, stub, () => Math.max(IMAGE.length, clientBody - 200));
+    await anchor.enterTube(0, TUBE_SIZE, 0);
+    for (const road of [client, anchor]) await road.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-    };
-    const perPersonMs: number[] = [];
-    let heapAtFirst = 0;
-    for (let i = 0; i < persons; i++) {
-      const inTube = i % TUBE_SIZE;
-      if (i > 0 && inTube === 0) {
-        // Next tube: out to the form (a row of the full tube) and back, so the list is shown
-        // again with the new tube's keys.
-        await page.evaluate((k) => Object.entries(k).forEach(([key, value]) => sessionStorage.setItem(key, value)), tubeKeys(i / TUBE_SIZE));
-        await page.locator('app-person-list .person-row').first().click();
-        await page.waitForURL(/WriteIdentityFormat/);
-        await page.evaluate(() => {
-          history.pushState(null, '', '/PersonList');
-          dispatchEvent(new PopStateEvent('popstate', { state: null }));
-        });
-        await page.locator('app-person-list:not(.ion-page-hidden) .empty-tube').waitFor();
+    // The first person of each loads the form's code: the warm-up, not counted.
+    await client.person(0, 1);
+    await anchor.person(0, 1);
+    const heapAtFirst = [await heapOf(client.cdp), await heapOf(anchor.cdp)];
+    log(`save body: client ${clientBody} bytes, anchor the same size`);
+
+    const roadRatios: number[] = [];
+    const flatRatios: number[] = [];
+    const anchorFlat: number[] = [];
+    const perRow: { client: number[]; anchor: number[] } = { client: [], anchor: [] };
+    let n = 1;
+    for (let r = 0; r < rounds; r++) {
+      const order: [string, Road][] = r % 2 === 0 ? [['client', client], ['anchor', anchor]] : [['anchor', anchor], ['client', client]];
+      const got: Record<string, { rows: number[]; first: number; last: number }> = {};
+      for (const [name, road] of order) {
+        await road.enterTube(r + 1, TUBE_SIZE, 0);
+        const rows: number[] = [];
+        for (let k = 0; k < TUBE_SIZE; k++) rows.push(await road.person(n + k, k + 1));
+        await road.enterTube(100 + r, LONG_TUBE, LONG_TUBE - 1);
+        const last = await road.person(n + TUBE_SIZE, LONG_TUBE);
+        got[name] = { rows, first: rows[0], last };
+        perRow[name as 'client' | 'anchor'].push(...rows);
       }
-      const card = { name: `测试${i}`, sex: '男', folk: '汉', birthday: '1990年01月01日', address: '辽宁省沈阳市和平区南京北街1号', num: testIdentity(500 + i), imageData: IMAGE };
-      await page.evaluate((c) => (window as any).__velmoraSim.queueOcr(c), card);
-      await page.locator('app-person-list:not(.ion-page-hidden) ion-footer .scan-card').click();
-      await FORM.ready(page);
-      const { totalMs, serverMs } = await timedSave(page, FORM.save, inTube + 1);
-      perPersonMs.push(totalMs - serverMs);
-      if (i === 0) heapAtFirst = await heap();
+      n += TUBE_SIZE + 1;
+      const ratio = median(got.client.rows) / median(got.anchor.rows);
+      roadRatios.push(ratio);
+      flatRatios.push(got.client.last / got.client.first);
+      anchorFlat.push(got.anchor.last / got.anchor.first);
+      log(
+        `round ${r + 1}: client ${median(got.client.rows).toFixed(0)} ms, anchor ${median(got.anchor.rows).toFixed(0)} ms per person (${ratio.toFixed(2)}); ` +
+          `row 1 → row ${LONG_TUBE}: client ${got.client.first.toFixed(0)} → ${got.client.last.toFixed(0)} ms, anchor ${got.anchor.first.toFixed(0)} → ${got.anchor.last.toFixed(0)} ms`,
+      );
     }
-    const heapGrowthMb = ((await heap()) - heapAtFirst) / (1024 * 1024);
-    await context.close();
-
-    // The first person loads the form's code: it is the warm-up, not a person of the road.
-    const measured = perPersonMs.slice(1);
-    const medianMs = median(measured);
-    log(`persons: ${persons}; client ms per person: median ${medianMs.toFixed(1)}, min ${Math.min(...measured).toFixed(1)}, max ${Math.max(...measured).toFixed(1)}`);
-    log(`JS heap growth from the first to the last person: ${heapGrowthMb.toFixed(2)} MB`);
+    const heapAtLast = [await heapOf(client.cdp), await heapOf(anchor.cdp)];
+    const mb = (b: number) => (b / (1024 * 1024)).toFixed(2);
+    const growth = heapAtLast.map((h, i) => h / heapAtFirst[i]);
+    log(
+      `JS heap from the first to the last of ${n} persons: client ${mb(heapAtFirst[0])} → ${mb(heapAtLast[0])} MB, ` +
+        `anchor ${mb(heapAtFirst[1])} → ${mb(heapAtLast[1])} MB`,
+    );
+    const road = median(roadRatios);
+    const flat = median(flatRatios);
+    const heap = growth[0] / growth[1];
     const rows: JudgedRow[] = [
-      { bench: 'person', figure: `client ms per person / ${TARGET_MS} ms`, ratio: medianMs / TARGET_MS, target: '≤ 1', pass: medianMs <= TARGET_MS, note: `${medianMs.toFixed(1)} ms, 4x throttling` },
-      { bench: 'person', figure: `heap growth over ${persons} persons / ${TARGET_MB} MB`, ratio: heapGrowthMb / TARGET_MB, target: '≤ 1', pass: heapGrowthMb <= TARGET_MB, note: `${heapGrowthMb.toFixed(2)} MB` },
+      {
+        bench: 'person',
+        figure: '"保存" to the new row, client ÷ anchor app',
+        ratio: road,
+        target: `≤ ${TARGET_ROAD}`,
+        pass: road <= TARGET_ROAD,
+        note: `${spread(roadRatios)}; medians ${median(perRow.client).toFixed(0)} / ${median(perRow.anchor).toFixed(0)} ms, 4x throttling`,
+      },
+      {
+        bench: 'person',
+        figure: `row ${LONG_TUBE} ÷ row 1 of a tube, client`,
+        ratio: flat,
+        target: `≤ ${TARGET_FLAT}`,
+        pass: flat <= TARGET_FLAT,
+        note: `${spread(flatRatios)}; the anchor app's ${median(anchorFlat).toFixed(2)}`,
+      },
+      {
+        bench: 'person',
+        figure: `JS heap growth over ${n} persons, client ÷ anchor app`,
+        ratio: heap,
+        target: `≤ ${TARGET_HEAP}`,
+        pass: heap <= TARGET_HEAP,
+        note: `last ÷ first person: client ${growth[0].toFixed(3)} (+${mb(heapAtLast[0] - heapAtFirst[0])} MB), anchor ${growth[1].toFixed(3)} (+${mb(heapAtLast[1] - heapAtFirst[1])} MB)`,
+      },
     ];
-    return { rows, notes, perPersonMs, medianMs, heapGrowthMb };
+    return { rows, notes };
   } finally {
     await browser.close();
     await running.stop();
+    await stub.stop();
   }
 }
 
-/** The identity form as the bench drives it. */
-const FORM = {
-  save: 'app-write-identity-format .save-button',
-  async ready(page: Page): Promise<void> {
-    await page.waitForURL(/WriteIdentityFormat/);
-    await page.locator(this.save).waitFor();
-  },
-};
-
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const result = await runPersonBench({ persons: Number(process.argv[2]) || undefined, clientDir: process.argv[3] });
+  const result = await runPersonBench({ rounds: Number(process.argv[2]) || undefined, clientDir: process.argv[3] });
   console.log(result.rows);
 }

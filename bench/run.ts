@@ -2,9 +2,9 @@
 //   --only cipher|startup|server|person|ocr   run one of them
 //   --runs N                measured start-up runs of each app (default 11)
 //   --audits N              Lighthouse audits of each app (default 3)
-//   --rounds N              interleaved rounds of the server benchmark (default 3)
+//   --rounds N              interleaved rounds of the server (default 3) and person (default 5) benchmarks
 //   --rebuild               build the apps for the start-up benchmark even when fresh
-//   --client-dir DIR        start-up: measure this built client instead of building one
+//   --client-dir DIR        start-up, outbox, person: measure this built client instead of building one
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -133,7 +133,8 @@ for (const name of selected) {
       notes.push(...result.notes);
     } else if (name === 'person') {
       const { runPersonBench } = await import('./person.bench');
-      const result = await runPersonBench();
+      const rounds = values.rounds !== undefined ? Number(values.rounds) : undefined;
+      const result = await runPersonBench({ rounds: rounds && Number.isFinite(rounds) ? rounds : undefined, clientDir: values['client-dir'] });
       summary.push(...result.rows);
       notes.push(...result.notes);
     } else {

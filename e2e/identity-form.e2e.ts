@@ -291,7 +291,8 @@ test.describe('a refused save', () => {
       const tube = await openForm(page, server, { ...BY_HAND, name: '陈静', identity: ID }, 'tube' in setup ? { tube: setup.tube } : {});
       if ('answer' in setup) await server.fault(SAVE, { answer: { code: '1', message: setup.answer }, times: 1 });
       await saveButton(page).click();
-      await expect.poll(async () => (await server.requests(COUNT)).length).toBe(1);
+      // The form counts the tube once; back on the list, the list is loaded again.
+      await expect.poll(async () => (await server.requests(COUNT)).length).toBeGreaterThanOrEqual(1);
       if (told === null) {
         await expect(page).toHaveURL(/\/PersonList$/);
         await expect(toast(page)).toHaveCount(0);

@@ -43,7 +43,7 @@ test.describe('persons of a tube: layout', () => {
       else await expect(footerButtons(page)).toHaveText(want.footer);
       await expect(personsScreen(page).locator('ion-select')).toHaveCount(want.select ? 1 : 0);
       await expect(headerSeal(page)).toHaveCount(want.headerSeal ? 1 : 0);
-      await expect(personsScreen(page).locator('ion-item-sliding')).toHaveCount(start.closed ? 0 : want.rows);
+      await expect(personsScreen(page).locator('.person-row.swipeable')).toHaveCount(start.closed ? 0 : want.rows);
       const state = start.closed ? 'CloseBar' : 'OpenTube';
       expect((await server.requests(LIST)).map((r) => r.url)).toEqual([`${LIST}?tubeId=${tube.tubeBarId}&tubeState=${state}`]);
     });
@@ -257,7 +257,7 @@ test.describe('persons of a tube: delete and seal', () => {
     for (const choice of ['取消', '删除']) {
       const row = rows(page).first();
       await swipeLeft(page, row);
-      await row.locator('ion-item-option', { hasText: '删除' }).click();
+      await row.getByRole('button', { name: '删除', exact: true }).click();
       await expect(page.locator('ion-alert .alert-message')).toHaveText('确认删除?');
       await page.locator('ion-alert button', { hasText: choice }).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -267,6 +267,21 @@ test.describe('persons of a tube: delete and seal', () => {
     await expect(count(page)).toHaveText('1 / 10');
     expect(await server.requests(DELETE)).toHaveLength(1);
     expect(await server.requests(LIST)).toHaveLength(2);
+  });
+
+  test('a tap on a swiped row closes it without opening the form; a swipe of another row closes the first', async ({ page, server }) => {
+    await startPersons(page, server, { persons: 2 });
+    const action = (i: number) => rows(page).nth(i).getByRole('button', { name: '删除', exact: true });
+    await swipeLeft(page, rows(page).first());
+    await expect(action(0)).toBeVisible();
+    await swipeLeft(page, rows(page).nth(1));
+    await expect(action(1)).toBeVisible();
+    await expect(action(0)).toHaveCount(0);
+    await rows(page).nth(1).locator('.row-face').click();
+    await expect(action(1)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/PersonList$/);
+    await rows(page).nth(1).locator('.row-face').click();
+    await expect(page).toHaveURL(/WriteIdentityFormat/);
   });
 
   test('sealing a tube that holds nobody shows the message and stays', async ({ page, server }) => {

@@ -3,9 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -24,6 +21,7 @@ import { HealthCodeService } from '../health-code';
 import { Outbox } from '../outbox/outbox';
 import { STATE_LABEL, type OutboxEntry } from '../outbox/outbox-entry';
 import { CardReaderConnection } from './card-reader-connection';
+import { RowSwipe } from './row-swipe';
 import { Handover, PersonRow, byHandHandover, cardHandover, healthCodeHandover, rowHandover } from './handover';
 
 type Method = '1' | '2' | '3';
@@ -49,9 +47,6 @@ const isMethod = (value: unknown): value is Method => value === '1' || value ===
     IonContent,
     IonList,
     IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
     IonLabel,
     IonFooter,
     IonButton,
@@ -74,6 +69,8 @@ export class PersonListPage extends Screen {
   protected readonly methods = METHODS;
   protected readonly outbox = inject(Outbox);
   protected readonly stateLabel = STATE_LABEL;
+  /** Opening a row's action remembers that row for the delete. */
+  protected readonly swipe = new RowSwipe((id) => (this.rememberedId = id));
 
   readonly title = signal('');
   readonly rows = signal<PersonRow[]>([]);
@@ -179,7 +176,7 @@ export class PersonListPage extends Screen {
     this.rememberedId = row.id;
   }
 
-  async askDelete(row: PersonRow, sliding: IonItemSliding): Promise<void> {
+  async askDelete(row: PersonRow): Promise<void> {
     this.rememberRow(row);
     const alert = await this.overlays.alert({
       header: '',
@@ -190,7 +187,7 @@ export class PersonListPage extends Screen {
         { text: '删除', handler: () => void this.deleteSample(this.rememberedId) },
       ],
     });
-    void alert.onDidDismiss().then(() => sliding.close());
+    void alert.onDidDismiss().then(() => this.swipe.close());
     await alert.present();
   }
 
@@ -358,6 +355,11 @@ export class PersonListPage extends Screen {
 
   byHand(): void {
     this.openForm(byHandHandover(this.count()));
+  }
+
+  /** A tap on a row opens it, unless it ends a swipe or closes the row's open action. */
+  tapRow(row: PersonRow, index: number): void {
+    if (this.swipe.tap(row.id)) this.openRow(row, index);
   }
 
   openRow(row: PersonRow, index: number): void {
