@@ -247,7 +247,7 @@ export const WORKFLOW_CASES: FaultCase[] = [
     },
     act: async (page) => {
       await swipeLeft(page, personRows(page).first());
-      await personRows(page).first().locator('ion-item-option', { hasText: '删除' }).click();
+      await personRows(page).first().getByRole('button', { name: '删除', exact: true }).click();
       await page.locator('ion-alert').getByRole('button', { name: '删除' }).click();
     },
     succeeded: (page) => expect(personRows(page)).toHaveCount(1),
