@@ -2,6 +2,7 @@ import { launchWithCamera } from './support/camera';
 import { COLLECTOR, openReset } from './support/account';
 import { test as base, expect, toast } from './support/fixtures';
 import { cardShot, lumaOf } from './support/id-card';
+import { demoCardHolder } from '../server/features/account/demo-cards';
 
 // "扫描身份证" in a phone's browser: the back camera (Chromium's fake one, portrait, playing a
 // card picture drawn here) and the recognition of the client itself. A collector resets the
@@ -23,7 +24,8 @@ function guide(viewport: { width: number; height: number }) {
   return { left: (viewport.width / 2 - width / 2 - offsetX) / scale, top: (0.42 * viewport.height - height / 2 - offsetY) / scale, width: width / scale, height: height / scale };
 }
 
-const HOLDER = { name: COLLECTOR.name, sex: '男', folk: '汉', birth: ['1990', '3', '7'] as [string, string, string], address: ['辽宁省沈阳市和平区', '南京北街12号'], num: COLLECTOR.num };
+// The demo collector's card as the training page (/assets/id-cards/) draws it.
+const HOLDER = demoCardHolder({ name: COLLECTOR.name, idenno: COLLECTOR.num });
 
 const test = base.extend<{ cameraAllowed: boolean }>({
   cameraAllowed: [true, { option: true }],

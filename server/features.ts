@@ -13,9 +13,10 @@ import { registerBoxList } from './features/box/box-list';
 import { registerBoxTransfer } from './features/box/box-transfer';
 import { registerTubeSeal } from './features/person/tube-seal';
 import { registerHealthCode } from './features/person/health-code';
+import { registerDemoCards } from './features/account/demo-cards';
 import { registerRegistration } from './features/registration/registration';
 import { registerPassword } from './features/password/password';
 import { registerAbout } from './features/about/about';
 
 /** The operations of the server. Features append their registration here. */
-export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox, registerTube, registerPerson, registerRecords, registerBoxList, registerBoxTransfer, registerTubeSeal, registerHealthCode, registerRegistration, registerPassword, registerAbout];
+export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox, registerTube, registerPerson, registerRecords, registerBoxList, registerBoxTransfer, registerTubeSeal, registerHealthCode, registerDemoCards, registerRegistration, registerPassword, registerAbout];
