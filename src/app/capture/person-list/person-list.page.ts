@@ -19,6 +19,7 @@ import { SessionState } from '../../core/session-state';
 import { ID_CARD_READER, OCR, OcrResult, SCANNER, unavailableNotice } from '../../device/device';
 import { HealthCodeService } from '../health-code';
 import { Outbox } from '../outbox/outbox';
+import { OutboxStatus } from '../outbox/outbox-status';
 import { STATE_LABEL, type OutboxEntry } from '../outbox/outbox-entry';
 import { CardReaderConnection } from './card-reader-connection';
 import { RowSwipe } from './row-swipe';
@@ -54,6 +55,7 @@ const isMethod = (value: unknown): value is Method => value === '1' || value ===
     IonSelectOption,
     IonSpinner,
     ScreenHeader,
+    OutboxStatus,
   ],
 })
 export class PersonListPage extends Screen {

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { cubeOutline, listOutline, logOutOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { FailMessage } from '../../../environments/environment';
 import { Outbox } from '../../capture/outbox/outbox';
+import { OutboxStatus } from '../../capture/outbox/outbox-status';
 import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
@@ -38,7 +39,7 @@ const QUICK_LINKS: Record<number, string> = {
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrls: ['../entry-box.css', './tab1.page.css'],
-  imports: [IonContent, IonButtons, IonButton, IonIcon, IonInput, IonList, IonItem, IonLabel, IonSpinner, ScreenHeader, Capitals],
+  imports: [IonContent, IonButtons, IonButton, IonIcon, IonInput, IonList, IonItem, IonLabel, IonSpinner, ScreenHeader, Capitals, OutboxStatus],
 })
 export class Tab1Page extends Screen {
   private readonly http = inject(HttpService);
