@@ -1,6 +1,7 @@
 // A small bounded HTTP client for the server benchmarks: keep-alive connections through one
 // agent, loopback only, every loop ending by itself at its deadline.
 import http from 'node:http';
+import { createServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 export interface Answer {
@@ -96,4 +97,17 @@ export function isSuccess(a: Answer): boolean {
   } catch {
     return false;
   }
+}
+
+/** The first port in from..to that a loopback listener can take, for a benchmark server of its own. */
+export async function freePort(from: number, to: number): Promise<number> {
+  for (let port = from; port <= to; port++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`no free loopback port in ${from}-${to}`);
 }

@@ -18,7 +18,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,7 +27,7 @@ import type { Ctx } from '../server/context';
 import { openDb } from '../server/db';
 import { desEncrypt } from '../server/des';
 import { seedAll } from '../server/seeds';
-import { Series, isSuccess, runLoops, send, timed } from './load-client';
+import { Series, freePort, isSuccess, runLoops, send, timed } from './load-client';
 
 const ROOT = join(import.meta.dirname, '..');
 const COLLECTORS = 50;
@@ -68,18 +68,6 @@ function ratioRow(figure: string, perRound: number[], target: string, extra = ''
 export interface ServerBenchResult {
   rows: ServerBenchRow[];
   lines: string[];
-}
-
-async function freePort(from: number, to: number): Promise<number> {
-  for (let port = from; port <= to; port++) {
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-  throw new Error(`no free loopback port in ${from}-${to}`);
 }
 
 interface Collector {

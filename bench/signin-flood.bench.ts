@@ -10,11 +10,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { JudgedRow } from './bench-row';
+import { freePort } from './load-client';
 import { loadConfig } from '../server/config';
 import { desEncrypt } from '../server/des';
 
@@ -27,18 +27,6 @@ const PASSWORD = loadConfig([], {}).demoPasswords.collector;
 export interface SignInFloodResult {
   rows: JudgedRow[];
   lines: string[];
-}
-
-async function freePort(from: number, to: number): Promise<number> {
-  for (let port = from; port <= to; port++) {
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-  throw new Error(`no free loopback port in ${from}-${to}`);
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
