@@ -218,7 +218,8 @@ test.describe('box transfer', () => {
       await page.route(`**${TRANSFER}*`, (route) => route.fulfill({ json: { code: '1', data: null, message: null } }));
       await stepButton(page).click();
       await expect(toast(page)).toHaveText('换箱失败，请重试！');
-      expect(await toasts()).toEqual(['网络连接失败，请检查网络后重试', '换箱失败，请重试！']);
+      // The recorder hears a toast as it is presented, which can come just after its text is up.
+      await expect.poll(toasts).toEqual(['网络连接失败，请检查网络后重试', '换箱失败，请重试！']);
     });
   });
 
