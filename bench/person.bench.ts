@@ -121,6 +121,14 @@ async function timedSave(page: Page, saveSelector: string, listSelector: string,
   return totalMs - serverMs;
 }
 
+/**
+ * The collector looks the filled form over before "保存": the press comes once the page has
+ * nothing left to do (its first idle period), not in the same instant the form appears.
+ */
+function lookedOver(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })));
+}
+
 const cardOf = (i: number, image: string) => ({ name: `测试${i}`, sex: '男', folk: '汉', birthday: '1990年01月01日', address: '辽宁省沈阳市和平区南京北街1号', num: testIdentity(500 + i), imageData: image });
 
 /** One app on the road: enter a tube (holding `rows` persons), add a person, read the heap. */
@@ -146,7 +154,8 @@ async function clientRoad(browser: Browser, url: string, tubeCount: number, onBo
   const tubeIds: { tubeBarId: string; tubeBarcode: string }[] = [...filled.tubes];
   const keysOf = (tube: { tubeBarId: string; tubeBarcode: string }, capacity: number) => ({ tubeBarId: tube.tubeBarId, tubeBarcode: tube.tubeBarcode, isClosedTube: '0', modelValue: String(capacity) });
   const { page, cdp } = await newPage(browser, url);
-  page.on('request', (r) => r.url().includes('rcp/api/scan/idcard') && onBody(Buffer.byteLength(r.postData() ?? '')));
+  // Its size as sent (a long body goes out as a blob, whose text the request event does not carry).
+  page.on('requestfinished', (r) => void (r.url().includes('rcp/api/scan/idcard') && r.headerValue('content-length').then((n) => onBody(Number(n)))));
   await startSignedIn(page, server, '/PersonList', {
     censusAddress: '北市场核酸采样点',
     currentCensusId: '210102001',
@@ -186,6 +195,7 @@ async function clientRoad(browser: Browser, url: string, tubeCount: number, onBo
       await page.locator(`${shown} ion-footer .scan-card`).click();
       await page.waitForURL(/WriteIdentityFormat/);
       await page.locator('app-write-identity-format .save-button').waitFor();
+      await lookedOver(page);
       return timedSave(page, 'app-write-identity-format .save-button', 'app-person-list', want);
     },
   };
@@ -212,6 +222,7 @@ async function anchorRoad(browser: Browser, stub: AnchorStub, imageSize: () => n
       await page.locator(`${shown} ion-footer .add`).click();
       await page.waitForURL(/\/form$/);
       await page.locator('app-anchor-form .save-button').waitFor();
+      await lookedOver(page);
       return timedSave(page, 'app-anchor-form .save-button', 'app-anchor-list', want);
     },
   };

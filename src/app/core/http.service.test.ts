@@ -135,6 +135,27 @@ describe('overlays whose code loads slowly or not at all', () => {
   });
 });
 
+describe('request bodies', () => {
+  it.each([
+    ['a short one goes as its object', { name: '张三' }, false],
+    ['a card image goes as a blob of the same JSON', { name: '张三', fullInfoStr: 'A'.repeat(200 * 1024) }, true],
+  ])('%s', async (_case, body, asBlob) => {
+    const result = t.http.post('rcp/api/scan/idcard', body, '保存', 'false');
+    const request = t.backend.expectOne(`http://${HOST}/rcp/api/scan/idcard`);
+    const sent = request.request.body;
+    const text = (blob: Blob) =>
+      new Promise<unknown>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result);
+        reader.readAsText(blob);
+      });
+    const wire = sent instanceof Blob ? [await text(sent), sent.type] : [JSON.stringify(sent), 'application/json'];
+    expect([sent instanceof Blob, ...wire]).toEqual([asBlob, JSON.stringify(body), 'application/json']);
+    request.flush(ok());
+    expect((await result).code).toBe('0');
+  });
+});
+
 describe('loading indicators', () => {
   it('the first answer of two loading calls removes both indicators', async () => {
     const first = t.http.get('rcp/api/a', null, '查询', '查询失败', { load: true });

@@ -26,6 +26,19 @@ import { RequestLog, withoutPassword } from './request-log';
 import { SK } from './session-keys';
 import { SessionState } from './session-state';
 
+/**
+ * A JSON body this long goes out as a blob of the same text: the browser hands a blob to the
+ * network as it stands, where a text body is copied and re-encoded on the page's thread (tens
+ * of milliseconds for a card image on a slow phone).
+ */
+const BLOB_BODY_CHARS = 64 * 1024;
+
+function wireBody(body: object | null): object | Blob | undefined {
+  if (body === null) return undefined;
+  const json = JSON.stringify(body);
+  return json.length >= BLOB_BODY_CHARS ? new Blob([json], { type: 'application/json' }) : body;
+}
+
 const QUIT_MESSAGES = ['用户未选择采集点, 请重新登录并选择采集点', '用户未登录, 请重新登录'];
 const TOAST_MS = 3000;
 
@@ -188,8 +201,12 @@ export class HttpService {
   }
 
   showLog(stage: string, logName: string, payload: unknown): void {
-    if (this.session.get(SK.isShowLog) !== 'true') return;
+    if (!this.logging()) return;
     this.log.write(`【${stage}】${logName}`, payload);
+  }
+
+  private logging(): boolean {
+    return this.session.get(SK.isShowLog) === 'true';
   }
 
   // ---- check rules -----------------------------------------------------
@@ -219,18 +236,18 @@ export class HttpService {
     options?: RequestOptions,
   ): Promise<Outcome<T>> {
     const load = !!options?.load;
-    if (load) this.presentLoading();
-    this.showLog('参数', logName, method === 'GET' ? address : { newUrl: address, paramsString: JSON.stringify(withoutPassword(body)), paramsJSON: body });
+    // The log line is built only when the log is on: it copies the whole body (a card image) as text.
+    if (this.logging()) this.showLog('参数', logName, method === 'GET' ? address : { newUrl: address, paramsString: JSON.stringify(withoutPassword(body)), paramsJSON: body });
     let headers = new HttpHeaders();
     const token = this.session.get(SK.Authorization);
     if (withToken && token !== null) headers = headers.set(SK.Authorization, token);
-    const settled = this.enveloped(
-      await this.settle(
-        this.http.request<Envelope<T>>(method, encodeAddress(address), { body: body ?? undefined, headers, observe: 'response' }),
-        options?.background,
-      ),
+    const answer = this.settle(
+      this.http.request<Envelope<T>>(method, encodeAddress(address), { body: wireBody(body), headers, observe: 'response' }),
       options?.background,
     );
+    // Shown once the request is on its way: making the indicator does not hold up the request.
+    if (load) this.presentLoading();
+    const settled = this.enveloped(await answer, options?.background);
     if (settled.kind !== 'response') {
       if (load) this.presentLoadingDismiss();
       return failureOutcome(this.failureMessage(settled)) as Outcome<T>;

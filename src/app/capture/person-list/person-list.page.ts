@@ -23,6 +23,7 @@ import { OutboxStatus } from '../outbox/outbox-status';
 import { STATE_LABEL, type OutboxEntry } from '../outbox/outbox-entry';
 import { CardReaderConnection } from './card-reader-connection';
 import { RowSwipe } from './row-swipe';
+import { TubePersons } from './tube-persons';
 import { Handover, PersonRow, byHandHandover, cardHandover, healthCodeHandover, rowHandover } from './handover';
 
 type Method = '1' | '2' | '3';
@@ -62,6 +63,7 @@ export class PersonListPage extends Screen {
   private readonly http = inject(HttpService);
   private readonly session = inject(SessionState);
   private readonly overlays = inject(Overlays);
+  private readonly persons = inject(TubePersons);
   private readonly healthCode = inject(HealthCodeService);
   private readonly readerConnection = inject(CardReaderConnection);
   private readonly scanner = inject(SCANNER, { optional: true });
@@ -160,14 +162,11 @@ export class PersonListPage extends Screen {
   // ---- the list ----------------------------------------------------------
 
   async getTubeSample(): Promise<void> {
-    const query = { tubeId: this.session.get(SK.tubeBarId), tubeState: this.closed() ? 'CloseBar' : 'OpenTube' };
     this.pending.update((n) => n + 1);
     // Without network, as the browser says, the screen says "离线" and shows the persons kept
     // on the device: a network toast would hide the note that the last person was kept.
     const quiet = this.outbox.available && !navigator.onLine;
-    const result = await this.http
-      .post<PersonRow[]>('rcp/api/get/tube/patient' + this.http.getParamsString(query), {}, '获取当前管里的标本', FailMessage.getTubeSample, { background: quiet })
-      .finally(() => this.pending.update((n) => n - 1));
+    const result = await this.persons.load(quiet).finally(() => this.pending.update((n) => n - 1));
     if (!result.isSuccess || !Array.isArray(result.data)) return;
     // Only an answer tells that the tube is empty; a failed load shows no empty tube.
     this.answered.set(true);

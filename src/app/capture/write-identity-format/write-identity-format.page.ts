@@ -25,8 +25,9 @@ import {
   saveFailureText,
 } from './identity-rules';
 import { Outbox } from '../outbox/outbox';
+import { TubePersons } from '../person-list/tube-persons';
 import { unanswered } from '../outbox/outbox-entry';
-import { encipherPerson } from '../outbox/person-cipher';
+import { ImageCipherAhead, encipherPerson } from '../outbox/person-cipher';
 import { initialPatientInfo, type KeyPair, type PatientInfo } from './patient-info';
 import { PersonLookup } from './person-lookup';
 import { newSaveId } from './save-id';
@@ -57,6 +58,7 @@ export class WriteIdentityFormatPage extends Screen {
   private readonly session = inject(SessionState);
   private readonly overlays = inject(Overlays);
   private readonly outbox = inject(Outbox);
+  private readonly persons = inject(TubePersons);
   protected override backPath = '/PersonList';
 
   readonly certificateTypes = CERTIFICATE_TYPES;
@@ -90,6 +92,7 @@ export class WriteIdentityFormatPage extends Screen {
   private image = '';
   private keyPair: KeyPair | null = null;
   private keyRequest: Promise<KeyPair | null> | null = null;
+  private readonly imageCipher = new ImageCipherAhead();
   private lastSaveAttempt = -Infinity;
   /** Names this filling of the form; every retry of it sends the same id. */
   private saveId = newSaveId();
@@ -158,6 +161,10 @@ export class WriteIdentityFormatPage extends Screen {
     this.setAddressDisplay();
   }
 
+  ngOnDestroy(): void {
+    this.imageCipher.clear();
+  }
+
   patch(values: Partial<PatientInfo>): void {
     this.info.update((info) => ({ ...info, ...values }));
   }
@@ -198,6 +205,7 @@ export class WriteIdentityFormatPage extends Screen {
       if (this.keyRequest === request) this.keyRequest = null;
       if (reply.code === '0' && reply.data) {
         this.keyPair = { encode_key: reply.data.encode_key, key: reply.data.key };
+        this.imageCipher.prepare(this.image, this.keyPair);
         return this.keyPair;
       }
       this.http.showFail(reply, '获取加密信息失败！');
@@ -381,12 +389,11 @@ export class WriteIdentityFormatPage extends Screen {
    */
   private async send(record: Record<string, unknown>, pair: KeyPair | null, rememberCategory: boolean): Promise<void> {
     if (!pair) return this.keepForLater('save', record, rememberCategory);
-    const reply = await this.http.post('rcp/api/scan/idcard', encipherPerson(record, pair), '存当前标本信息', 'false', { load: true });
+    const reply = await this.http.post('rcp/api/scan/idcard', encipherPerson(record, pair, this.imageCipher), '存当前标本信息', 'false', { load: true });
     if (reply.code === '0') {
       if (rememberCategory) this.rememberCategory();
-      this.info.set(initialPatientInfo());
       this.saveId = newSaveId();
-      void this.nav.go('/PersonList');
+      this.leaveForList();
       return;
     }
     // No answer at all, and the server may have saved the person: the outbox sends it again
@@ -424,7 +431,6 @@ export class WriteIdentityFormatPage extends Screen {
       return;
     }
     if (rememberCategory) this.rememberCategory();
-    this.info.set(initialPatientInfo());
     this.saveId = newSaveId();
     this.http.showToast('网络不通，已存在本机，联网后自动上传');
     void this.nav.go('/PersonList');
@@ -454,14 +460,23 @@ export class WriteIdentityFormatPage extends Screen {
       if (this.outbox.available) await this.keepForLater('update', record, true);
       return;
     }
-    const result = await this.http.post('rcp/api/update/patient', encipherPerson(record, pair), '修改当前标本信息', FailMessage.updateSampleInfo, { load: true });
+    const result = await this.http.post('rcp/api/update/patient', encipherPerson(record, pair, this.imageCipher), '修改当前标本信息', FailMessage.updateSampleInfo, { load: true });
     if (result.isSuccess) {
       this.rememberCategory();
-      void this.nav.go('/PersonList');
+      this.leaveForList();
       return;
     }
     if (unanswered(result, NETWORK_FAILURE_TEXT) && this.outbox.available) return this.keepForLater('update', record, true);
     this.renewKey();
+  }
+
+  /**
+   * Back to the persons after the server took the person, whose list is asked for at once. The
+   * form is not emptied: it leaves the screen stack on the way back, and is made afresh.
+   */
+  private leaveForList(): void {
+    this.persons.fetchAhead();
+    void this.nav.go('/PersonList');
   }
 
   /** The held key is no longer good: the next save waits for the new one. */

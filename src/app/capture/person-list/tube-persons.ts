@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { FailMessage } from '../../../environments/environment';
+import type { Outcome } from '../../core/api-types';
+import { HttpService } from '../../core/http.service';
+import { SK } from '../../core/session-keys';
+import { SessionState } from '../../core/session-state';
+import type { PersonRow } from './handover';
+
+/** A list asked for ahead is taken only by a showing this soon after: later it may be stale. */
+const AHEAD_MS = 2000;
+
+/**
+ * The persons of the current tube as the server lists them. A save the server has taken asks
+ * for the list at once, while the form is still leaving: the persons list shown next takes that
+ * answer instead of asking again only once it is on screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class TubePersons {
+  private readonly http = inject(HttpService);
+  private readonly session = inject(SessionState);
+  private ahead: { query: string; at: number; result: Promise<Outcome<PersonRow[]>> } | null = null;
+
+  /** Asks now for the list of the tube the session names; the next `load` of that tube takes it. */
+  fetchAhead(): void {
+    const query = this.query();
+    this.ahead = { query, at: performance.now(), result: this.request(query, false) };
+  }
+
+  /** The current tube's persons; `quiet` leaves a failure without the network toast. */
+  load(quiet: boolean): Promise<Outcome<PersonRow[]>> {
+    const query = this.query();
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead && ahead.query === query && performance.now() - ahead.at < AHEAD_MS) return ahead.result;
+    return this.request(query, quiet);
+  }
+
+  private query(): string {
+    const s = this.session;
+    return this.http.getParamsString({ tubeId: s.get(SK.tubeBarId), tubeState: s.get(SK.isClosedTube) !== '0' ? 'CloseBar' : 'OpenTube' });
+  }
+
+  private request(query: string, quiet: boolean): Promise<Outcome<PersonRow[]>> {
+    return this.http.post<PersonRow[]>('rcp/api/get/tube/patient' + query, {}, '获取当前管里的标本', FailMessage.getTubeSample, { background: quiet });
+  }
+}
