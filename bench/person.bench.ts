@@ -25,6 +25,8 @@ const ANCHOR_DIR = join(ROOT, 'bench', 'anchor-person-app');
 const TUBE_SIZE = 10;
 /** The long tube: its last row is compared with the first row of a fresh tube. */
 const LONG_TUBE = 50;
+/** Row 1 and row 50 are each measured this many times a round (fresh tubes), for a steadier ratio. */
+const EDGE_SAMPLES = 3;
 /** A card image of the size recognition hands over (opaque text to the client). */
 const IMAGE = 'A'.repeat(200 * 1024);
 const TARGET_ROAD = 1.1;
@@ -32,7 +34,7 @@ const TARGET_FLAT = 1.1;
 const TARGET_HEAP = 1.05;
 
 export interface PersonOptions {
-  /** Interleaved rounds; each a tube of ten persons and the last row of a long tube per app. */
+  /** Interleaved rounds; each a tube of ten persons, and row 1 and row 50 a few times more, per app. */
   rounds?: number;
   /** A built end-to-end client to measure instead of building one. */
   clientDir?: string;
@@ -244,9 +246,10 @@ export async function runPersonBench(options: PersonOptions = {}): Promise<Perso
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--js-flags=--expose-gc'],
   });
   try {
-    // Tube 0 is the warm-up's; tubes 1..rounds take ten persons each; the long tubes come apart.
+    // Tube 0 is the warm-up's; tubes 1..rounds take ten persons each, the tubes after them one
+    // person each (more samples of row 1); the long tubes come apart.
     let clientBody = 0;
-    const client = await clientRoad(browser, running.url, rounds + 1, (size) => (clientBody = size));
+    const client = await clientRoad(browser, running.url, 1 + rounds * EDGE_SAMPLES, (size) => (clientBody = size));
     // The anchor's save carries a body of the client's size: its image makes up the difference.
     const anchor = await anchorRoad(browser, stub, () => Math.max(IMAGE.length, clientBody - 200));
     await anchor.enterTube(0, TUBE_SIZE, 0);
@@ -270,12 +273,19 @@ export async function runPersonBench(options: PersonOptions = {}): Promise<Perso
         await road.enterTube(r + 1, TUBE_SIZE, 0);
         const rows: number[] = [];
         for (let k = 0; k < TUBE_SIZE; k++) rows.push(await road.person(n + k, k + 1));
-        await road.enterTube(100 + r, LONG_TUBE, LONG_TUBE - 1);
-        const last = await road.person(n + TUBE_SIZE, LONG_TUBE);
-        got[name] = { rows, first: rows[0], last };
+        const firsts = [rows[0]];
+        const lasts: number[] = [];
+        for (let k = 0; k < EDGE_SAMPLES; k++) {
+          await road.enterTube(100 + r * EDGE_SAMPLES + k, LONG_TUBE, LONG_TUBE - 1);
+          lasts.push(await road.person(n + TUBE_SIZE + k, LONG_TUBE));
+          if (k === EDGE_SAMPLES - 1) break;
+          await road.enterTube(rounds + 1 + r * (EDGE_SAMPLES - 1) + k, TUBE_SIZE, 0);
+          firsts.push(await road.person(n + TUBE_SIZE + EDGE_SAMPLES + k, 1));
+        }
+        got[name] = { rows, first: median(firsts), last: median(lasts) };
         perRow[name as 'client' | 'anchor'].push(...rows);
       }
-      n += TUBE_SIZE + 1;
+      n += TUBE_SIZE + 2 * EDGE_SAMPLES;
       const ratio = median(got.client.rows) / median(got.anchor.rows);
       roadRatios.push(ratio);
       flatRatios.push(got.client.last / got.client.first);
