@@ -2,7 +2,7 @@ import { CardEngine, type CardReading, type CardRect } from './card-recognition'
 import { fromNumber } from './card-text';
 import { CARD_CAMERA_UNAVAILABLE, DeviceUnavailable, Ocr, OcrResult } from './device';
 import { openCameraView, type ScannerView } from './scanner-view';
-import { openBackCamera } from './web-scanner';
+import { CameraSession, openBackCamera } from './camera-session';
 
 /** The engine's files, copied into the build (see angular.json): nothing is fetched from elsewhere. */
 const FILES = 'assets/ocr/';
@@ -65,59 +65,42 @@ const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 120))
  * Ends once: the card, or a failure (closed, no camera, the engine could not load).
  */
 export class WebOcr implements Ocr {
-  private end: ((outcome: OcrResult | Error) => void) | null = null;
+  private session: CameraSession<OcrResult> | null = null;
 
   constructor(private readonly deps: WebOcrDeps = { openCamera: openCardCamera, loadReader: loadEngine, doc: document }) {}
 
   scan(): Promise<OcrResult> {
-    this.end?.(new Error('recognition opened again'));
-    let stream: MediaStream | null = null;
-    let finished = false;
-    let finish!: (outcome: OcrResult | Error) => void;
-    const outcome = new Promise<OcrResult>((resolve, reject) => {
-      finish = (result) => {
-        if (finished) return;
-        finished = true;
-        if (this.end === finish) this.end = null;
-        stream?.getTracks().forEach((track) => track.stop());
-        view.remove();
-        if (result instanceof Error) reject(result);
-        else resolve(result);
-      };
-    });
-    const view = openCameraView(this.deps.doc, { label: '扫身份证', hint: HINT, card: true, close: () => finish(new Error('recognition closed')) });
-    this.end = finish;
-    void this.run(view, (s) => (stream = s), () => finished, finish);
-    return outcome;
+    this.session?.finish(new Error('recognition opened again'));
+    const view = openCameraView(this.deps.doc, { label: '扫身份证', hint: HINT, card: true, close: () => session.finish(new Error('recognition closed')) });
+    const session = new CameraSession<OcrResult>(view);
+    this.session = session;
+    void this.run(view, session);
+    return session.outcome;
   }
 
-  private async run(view: ScannerView, keep: (s: MediaStream) => void, isFinished: () => boolean, finish: (o: OcrResult | Error) => void) {
+  private async run(view: ScannerView, session: CameraSession<OcrResult>) {
     try {
       const reader = this.deps.loadReader();
       reader.catch(() => undefined);
-      const camera = await this.deps.openCamera();
-      keep(camera);
-      if (isFinished()) return camera.getTracks().forEach((track) => track.stop());
+      if (!(await session.play(view.video, () => this.deps.openCamera()))) return;
       const video = view.video;
-      video.srcObject = camera;
-      await video.play();
       const engine = await reader;
       const canvas = this.deps.doc.createElement('canvas');
-      while (!isFinished()) {
+      while (!session.finished) {
         if (video.readyState >= 2 && video.videoWidth > 0) {
           canvas.width = video.videoWidth;
           canvas.height = video.videoHeight;
           canvas.getContext('2d')!.drawImage(video, 0, 0);
           const card = guideInPicture({ videoWidth: video.videoWidth, videoHeight: video.videoHeight, rect: video.getBoundingClientRect() }, view.frame.getBoundingClientRect());
           const read = await engine.read(canvas, canvas, card);
-          if (isFinished()) return;
-          if (read.num) return finish(this.result(read.num, read.name, canvas, card));
+          if (session.finished) return;
+          if (read.num) return session.finish(this.result(read.num, read.name, canvas, card));
           view.hint(RETRY_HINT);
         }
         await nextFrame();
       }
     } catch (err) {
-      finish(err instanceof Error ? err : new Error(String(err)));
+      session.fail(err);
     }
   }
 
