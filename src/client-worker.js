@@ -1,17 +1,20 @@
 // The client's service worker: Angular's own worker, with the scripts it answers handed over in
 // a response made here. A script answered straight from Cache Storage has Chromium serialize
-// its compiled code on the page's main thread during the first start that runs it, just as the
-// sign-in screen is about to be shown. A response made here carries no such cache: the scripts
-// are compiled while they stream in, off the main thread, at every start.
+// its compiled code on the page's main thread during the first start that runs it, just before
+// the sign-in screen is shown, and the later starts of these module scripts compile them again
+// anyway. A response made here carries no such cache: every start compiles the scripts while
+// they stream in, off the main thread. Its body is the cached file as a blob, as before, not a
+// stream pumped through this worker.
 const respondWith = FetchEvent.prototype.respondWith;
 FetchEvent.prototype.respondWith = function (answer) {
   if (this.request.destination !== 'script') return respondWith.call(this, answer);
   return respondWith.call(this, Promise.resolve(answer).then(withoutCodeCache));
 };
 
-function withoutCodeCache(response) {
+async function withoutCodeCache(response) {
   if (!response || response.type !== 'basic' || response.status !== 200 || !response.body) return response;
-  return new Response(response.body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  const { status, statusText, headers } = response;
+  return new Response(await response.blob(), { status, statusText, headers });
 }
 
 importScripts('./ngsw-worker.js');
