@@ -11,8 +11,10 @@ FetchEvent.prototype.respondWith = function (answer) {
   return respondWith.call(this, Promise.resolve(answer).then(withoutCodeCache));
 };
 
+// A redirected answer is passed on as it is: a module script resolves its imports against its
+// final address, which a response made here would not carry.
 async function withoutCodeCache(response) {
-  if (!response || response.type !== 'basic' || response.status !== 200 || !response.body) return response;
+  if (!response || response.type !== 'basic' || response.status !== 200 || response.redirected || !response.body) return response;
   const { status, statusText, headers } = response;
   return new Response(await response.blob(), { status, statusText, headers });
 }
