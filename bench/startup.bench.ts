@@ -36,8 +36,9 @@ export interface StartupResult {
   rows: JudgedRow[];
   client: AppFigures;
   blank: AppFigures;
-  /** The client's second start through its service worker, with the network off. */
+  /** The client reopened from its service worker with the network off: the first time, and again. */
   clientWarm: AppFigures;
+  clientWarmAgain: AppFigures;
   notes: string[];
 }
 
@@ -369,12 +370,23 @@ async function workerHolds(page: Page): Promise<void> {
 }
 
 /**
- * One start in a fresh browser context. Cold: an empty cache and no service worker. Warm: the
- * second visit, with the network off, after a first one that left the service worker holding
- * the client. `want` is the tier to wait for; undefined waits for the best tier up to a
- * deadline and takes the best one seen.
+ * One start in a fresh browser context: cold, with an empty cache and no service worker.
+ * `want` is the tier to wait for; undefined waits for the best tier up to a deadline and takes
+ * the best one seen.
  */
-async function measure(browser: Browser, url: string, webDir: string, tiers: Tier[], want: string | undefined, warm = false): Promise<Sample> {
+async function measure(browser: Browser, url: string, webDir: string, tiers: Tier[], want: string | undefined): Promise<Sample> {
+  return (await starts(browser, url, webDir, tiers, want, 0))[0];
+}
+
+/**
+ * Starts in one fresh browser context. Without reopenings, one cold start. Otherwise the
+ * client reopened `reopenings` times from its service worker: a first tab loads it from the
+ * network and waits until the worker holds it; then the network goes off, and each reopening
+ * is a fresh tab (the previous one closed), as a collector opens the app again. The first
+ * reopening is the first start from the worker's copy; the second one follows it.
+ */
+async function starts(browser: Browser, url: string, webDir: string, tiers: Tier[], want: string | undefined, reopenings: number): Promise<Sample[]> {
+  const warm = reopenings > 0;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     screen: { width: 390, height: 844 },
@@ -394,65 +406,81 @@ async function measure(browser: Browser, url: string, webDir: string, tiers: Tie
     });
     await context.addInitScript({ content: probe(tiers) });
     let page = await context.newPage();
-    if (warm) {
-      await page.goto(url + '/login');
-      await workerHolds(page);
-      await context.setOffline(true);
-      // Reopened in a fresh tab, as a collector opens the app again.
-      const first = page;
+    if (!warm) return [await timeStart(page, url, webDir, tiers, want, reports, (w) => (wake = w), false)];
+    await page.goto(url + '/login');
+    await workerHolds(page);
+    await context.setOffline(true);
+    const samples: Sample[] = [];
+    for (let i = 0; i < reopenings; i++) {
+      const previous = page;
       page = await context.newPage();
-      await first.close();
+      await previous.close();
       reports.clear();
+      samples.push(await timeStart(page, url, webDir, tiers, want, reports, (w) => (wake = w), true));
     }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-
-    const wanted = want ? [want] : tiers.map((t) => t.id);
-    const deadline = Date.now() + (want ? 60_000 : 20_000);
-    await page.goto(url + '/', { waitUntil: 'commit' });
-    let chosen: Report | undefined;
-    while (!chosen) {
-      // the best wanted tier seen so far; without a fixed tier, keep waiting for the first one
-      const best = wanted.map((id) => reports.get(id)).find((r) => r);
-      if (best && (want || best.tier === wanted[0])) chosen = best;
-      else if (Date.now() > deadline) {
-        if (best) chosen = best;
-        else throw new Error(`${url}: not interactive within the deadline (${wanted.join(' / ')})${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`);
-      } else await new Promise<void>((r) => {
-        wake = r;
-        setTimeout(r, 250);
-      });
-    }
-
-    if (warm && !(await page.evaluate(() => !!navigator.serviceWorker?.controller))) {
-      throw new Error(`${url}: the fresh tab was not opened by the service worker`);
-    }
-    const tier = tiers.find((t) => t.id === chosen.tier)!;
-    let typed = false;
-    if (tier.input) {
-      // The probe focused the field; typing must land in it (focus it again if something took
-      // the focus — a click could land on a notice the screen shows over it).
-      const field = page.locator(tier.selector).first();
-      if (!(await field.evaluate((el) => el === document.activeElement))) await field.focus();
-      await page.keyboard.type(TYPED);
-      typed = (await field.inputValue()) === TYPED;
-      if (!typed) throw new Error(`${url}: the field shown did not accept typing`);
-    }
-    const scripts = chosen.scripts;
-    return {
-      tier: chosen.tier,
-      ms: chosen.ms,
-      jsBytes: scripts.reduce((s, e) => s + e.encoded, 0),
-      jsDecodedBytes: scripts.reduce((s, e) => s + e.decoded, 0),
-      jsGzipBytes: scripts.reduce((s, e) => s + gzipSize(webDir, e.url), 0),
-      jsFiles: scripts.length,
-      typed,
-    };
+    return samples;
   } finally {
     await context.close();
   }
+}
+
+/** Opens `/` in the page at 4x CPU throttling and measures it to the wanted tier. */
+async function timeStart(
+  page: Page,
+  url: string,
+  webDir: string,
+  tiers: Tier[],
+  want: string | undefined,
+  reports: Map<string, Report>,
+  onWake: (wake: () => void) => void,
+  warm: boolean,
+): Promise<Sample> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  const wanted = want ? [want] : tiers.map((t) => t.id);
+  const deadline = Date.now() + (want ? 60_000 : 20_000);
+  await page.goto(url + '/', { waitUntil: 'commit' });
+  let chosen: Report | undefined;
+  while (!chosen) {
+    // the best wanted tier seen so far; without a fixed tier, keep waiting for the first one
+    const best = wanted.map((id) => reports.get(id)).find((r) => r);
+    if (best && (want || best.tier === wanted[0])) chosen = best;
+    else if (Date.now() > deadline) {
+      if (best) chosen = best;
+      else throw new Error(`${url}: not interactive within the deadline (${wanted.join(' / ')})${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`);
+    } else await new Promise<void>((r) => {
+      onWake(r);
+      setTimeout(r, 250);
+    });
+  }
+
+  if (warm && !(await page.evaluate(() => !!navigator.serviceWorker?.controller))) {
+    throw new Error(`${url}: the fresh tab was not opened by the service worker`);
+  }
+  const tier = tiers.find((t) => t.id === chosen.tier)!;
+  let typed = false;
+  if (tier.input) {
+    // The probe focused the field; typing must land in it (focus it again if something took
+    // the focus — a click could land on a notice the screen shows over it).
+    const field = page.locator(tier.selector).first();
+    if (!(await field.evaluate((el) => el === document.activeElement))) await field.focus();
+    await page.keyboard.type(TYPED);
+    typed = (await field.inputValue()) === TYPED;
+    if (!typed) throw new Error(`${url}: the field shown did not accept typing`);
+  }
+  const scripts = chosen.scripts;
+  return {
+    tier: chosen.tier,
+    ms: chosen.ms,
+    jsBytes: scripts.reduce((s, e) => s + e.encoded, 0),
+    jsDecodedBytes: scripts.reduce((s, e) => s + e.decoded, 0),
+    jsGzipBytes: scripts.reduce((s, e) => s + gzipSize(webDir, e.url), 0),
+    jsFiles: scripts.length,
+    typed,
+  };
 }
 
 function median(values: number[]): number {
@@ -554,6 +582,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     });
 
     const warmSamples: Sample[] = [];
+    const secondWarmSamples: Sample[] = [];
     const plainSamples: Sample[] = [];
     const apps = {
       client: { server: clientServer, dir: clientDir, tiers: CLIENT.tiers, want: undefined as string | undefined, samples: [] as Sample[] },
@@ -579,9 +608,10 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
         app.samples.push(s);
         line.push(`${name} ${s.ms.toFixed(0)} ms / ${kb(s.jsBytes)}`);
       }
-      const w = await measure(browser, apps.client.server.url, apps.client.dir, apps.client.tiers, apps.client.want, true);
+      const [w, w2] = await starts(browser, apps.client.server.url, apps.client.dir, apps.client.tiers, apps.client.want, 2);
       warmSamples.push(w);
-      line.push(`client warm ${w.ms.toFixed(0)} ms`);
+      secondWarmSamples.push(w2);
+      line.push(`client warm ${w.ms.toFixed(0)} ms, again ${w2.ms.toFixed(0)} ms`);
       const p = await measure(browser, plainServer.url, plainDir, apps.client.tiers, apps.client.want);
       plainSamples.push(p);
       line.push(`client uncompressed ${p.ms.toFixed(0)} ms / ${kb(p.jsBytes)}`);
@@ -591,6 +621,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     const client = figures('client', apps.client.samples);
     const blank = figures('blank', apps.blank.samples);
     const clientWarm = figures('client warm', warmSamples);
+    const clientWarmAgain = figures('client warm, second reopening', secondWarmSamples);
     const plain = figures('client uncompressed', plainSamples);
     // Every ratio is taken round by round (the runs of a round are side by side, so a slow
     // phase of the machine hits both) and reported as the median with its range.
@@ -598,6 +629,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     const time = perRound(apps.client.samples, apps.blank.samples, (x) => x.ms);
     const js = perRound(apps.client.samples, apps.blank.samples, (x) => x.jsDecodedBytes);
     const warm = perRound(warmSamples, apps.blank.samples, (x) => x.ms);
+    const warmAgain = perRound(secondWarmSamples, apps.blank.samples, (x) => x.ms);
     const transfer = perRound(apps.client.samples, plainSamples, (x) => x.jsBytes);
 
     log('');
@@ -611,7 +643,8 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     log(`  interactive = client: ${client.readyWhen}; blank: ${blank.readyWhen}; typing verified in ${client.typingChecked + blank.typingChecked}/${2 * runs} runs`);
     log('');
     log('warm start: the client reopened in a fresh tab from its service worker, network off, against the blank app\'s cold start');
-    log(`  client warm times: ${clientWarm.timesMs.map((t) => t.toFixed(0)).join(' ')} ms; typing verified in ${clientWarm.typingChecked}/${runs} runs`);
+    log(`  client warm times, first reopening: ${clientWarm.timesMs.map((t) => t.toFixed(0)).join(' ')} ms; typing verified in ${clientWarm.typingChecked}/${runs} runs`);
+    log(`  client warm times, second reopening: ${clientWarmAgain.timesMs.map((t) => t.toFixed(0)).join(' ')} ms; typing verified in ${clientWarmAgain.typingChecked}/${runs} runs`);
 
     const row = (figure: string, r: Spread, target: string, pass: boolean, note?: string): JudgedRow => ({
       bench: 'startup',
@@ -625,6 +658,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
       row('time to interactive sign-in, client/blank', time, `≤ ${TIME_TARGET}`, time.median <= TIME_TARGET, apps.client.want !== CLIENT_TIERS[0].id ? `measured to "${apps.client.want}"` : undefined),
       row('initial JS bytes (decoded), client/blank', js, `≤ ${JS_TARGET}`, js.median <= JS_TARGET),
       row('warm start offline in a fresh tab, client/blank cold', warm, `≤ ${WARM_TARGET}`, warm.median <= WARM_TARGET),
+      row('second warm start offline in a fresh tab, client/blank cold', warmAgain, `≤ ${WARM_TARGET}`, warmAgain.median <= WARM_TARGET),
       row('initial JS transferred, precompressed/uncompressed', transfer, `≤ ${TRANSFER_TARGET}`, transfer.median <= TRANSFER_TARGET, `${kb(client.medianJsBytes)} vs ${kb(plain.medianJsBytes)}`),
     ];
     await browser.close();
@@ -644,7 +678,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<Sta
     }
     for (const r of rows) log(`  ${r.figure}: ${r.ratio.toFixed(2)} (${r.note}; target ${r.target}) ${r.pass ? 'PASS' : 'MISS'}`);
     for (const n of notes) log(`  note: ${n}`);
-    return { rows, client, blank, clientWarm, notes };
+    return { rows, client, blank, clientWarm, clientWarmAgain, notes };
   } finally {
     await browser?.close().catch(() => undefined);
     await Promise.all(servers.map((s) => s.stop()));

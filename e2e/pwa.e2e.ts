@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './support/chromium';
 import { offlineDataText } from './support/device-store';
-import { expect, publishVersion, test, workerHolds } from './support/pwa';
+import { expect, publishVersion, rewriteScripts, test, workerHolds } from './support/pwa';
 import { fillSignIn } from './support/sign-in';
 
 // A first load has the service worker fetch the whole client: slow on a busy machine.
@@ -114,6 +114,43 @@ test('a newer client on the server is offered on the sign-in screen, cannot be d
   await expect(page.locator('ion-button.sign-in')).toBeVisible();
   expect(await page.evaluate(async () => (await (await fetch('/ngsw.json?ngsw-cache-bust=1')).json()).appData.version)).toBe('V1.6.5.5');
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a client installed under the earlier worker script moves to the current one with its update, and opens without network', async ({ ownServer, context }) => {
+  const { page, server, dir } = ownServer;
+  const workerScript = (p: typeof page) => p.evaluate(async () => new URL((await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? 'http://x/none').pathname);
+  // The client as it was installed before: the same build registering Angular's worker itself.
+  const originals = new Map<string, string>();
+  const earlier = rewriteScripts(dir, (text, name) => {
+    originals.set(name, text);
+    return text.replace(/(["'`])client-worker\.js\1/g, '$1ngsw-worker.js$1');
+  });
+  expect(earlier.length).toBeGreaterThan(0);
+  await page.goto(ownServer.url + '/login');
+  await workerHolds(page);
+  await expect.poll(() => workerScript(page)).toBe('/ngsw-worker.js');
+
+  // The current client, as the next version.
+  rewriteScripts(dir, (text, name) => (earlier.includes(name) ? originals.get(name)! : text));
+  publishVersion(dir, 'V1.6.5.4', 'V1.6.5.5');
+  await server.settings({ app_force_update: 'true', app_release_notes: '新的服务工作线程' });
+  // Changed under their old content-hashed names (see the update test above).
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.reload();
+  await page.locator('ion-alert').getByRole('button', { name: '升级' }).click();
+  await expect(page.locator('.footer')).toHaveText(/-V1\.6\.5\.5$/);
+  await expect.poll(() => workerScript(page), { timeout: 30_000 }).toBe('/client-worker.js');
+  await workerHolds(page);
+
+  await context.setOffline(true);
+  const reopened = await context.newPage();
+  await page.close();
+  await reopened.goto(ownServer.url + '/login');
+  await expect(reopened.locator('ion-button.sign-in')).toBeVisible();
+  await expect(reopened.locator('.footer')).toHaveText(/-V1\.6\.5\.5$/);
+  expect(await reopened.evaluate(() => new URL(navigator.serviceWorker.controller!.scriptURL).pathname)).toBe('/client-worker.js');
 });
 
 test('the manifest names the client with icons of the sizes browsers ask for, and the page is installable', async ({ request, baseURL }) => {

@@ -21,6 +21,7 @@ const FILES: Record<string, string> = {
   'chunk-B-fr4TsZ.js': 'y()',
   'assets/imgs/photo-12345678.png': 'png',
   'safety-worker.js': 'z()',
+  'client-worker.js': "importScripts('./ngsw-worker.js');",
   'worker-basic.min.js': 'w()',
   'assets/ocr/eng/eng.traineddata.gz': 'trained data shipped compressed',
 };
@@ -82,6 +83,7 @@ describe('a file whose name carries its content hash is kept a year; every other
     ['/login', 'no-cache'],
     ['/ngsw.json', 'no-cache'],
     ['/ngsw-worker.js', 'no-cache'],
+    ['/client-worker.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
   ])('%s', async (url, policy) => {
     for (const accept of ['br', undefined]) expect((await get(url, accept)).headers['cache-control']).toBe(policy);

@@ -97,6 +97,29 @@ export async function workerHolds(page: Page): Promise<void> {
 const sha1 = (data: Buffer | string) => createHash('sha1').update(data).digest('hex');
 
 /**
+ * Rewrites the client's scripts in `dir` (not the worker's own files) with `edit`, with their
+ * new hashes in the worker's manifest and their compressed copies, as a build would leave them.
+ * Returns the names of the scripts it changed.
+ */
+export function rewriteScripts(dir: string, edit: (text: string, name: string) => string): string[] {
+  const manifestFile = join(dir, 'ngsw.json');
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const changed: string[] = [];
+  for (const name of readdirSync(dir).filter((f) => f.endsWith('.js') && manifest.hashTable['/' + f] !== undefined)) {
+    const file = join(dir, name);
+    const text = readFileSync(file, 'utf8');
+    const next = edit(text, name);
+    if (next === text) continue;
+    writeFileSync(file, next);
+    manifest.hashTable['/' + name] = sha1(next);
+    changed.push(name);
+  }
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  compressDir(dir);
+  return changed;
+}
+
+/**
  * Turns the build in `dir` into the next client, `version`: the version text in its scripts
  * and in the service worker's app data, with the changed files' hashes, as a new build would.
  */

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { SERVICE_WORKER_BUILD } from '../../environments/service-worker';
 
 /** The worker script the production web build writes beside the client. */
-export const CLIENT_WORKER_SCRIPT = 'ngsw-worker.js';
+export const CLIENT_WORKER_SCRIPT = 'client-worker.js';
 
 /**
  * Whether this page runs under the client's service worker: a web build that has one, in a
