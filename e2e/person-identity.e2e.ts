@@ -63,6 +63,9 @@ test.describe('which person a save is', () => {
     await expect(page).toHaveURL(/\/PersonList$/);
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).locator('.phone')).toHaveText('13912345678');
+    // The server's list holds the person before the device has sent it again: the kept row
+    // goes once the repeat is answered.
+    await expect(personsScreen(page).locator('.kept-row')).toHaveCount(0);
     expect(await tubePersons(server, tube.tubeBarId)).toMatchObject([{ name: '陈静', phone: '13912345678' }]);
     const [first, again] = await server.requests(SAVE);
     expect(again.body.saveId).toBe(first.body.saveId);
