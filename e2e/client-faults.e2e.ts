@@ -47,8 +47,9 @@ test.describe('sign-in under odd answers', () => {
   }
 
   test('a cipher whose code cannot be loaded ends with the spinner down and a message', async ({ page, server }) => {
-    // The cipher's entry chunk is the script that exports DesError.
-    await page.context().route('**/*.js', async (route) => {
+    // The cipher's entry chunk is the script that exports DesError. Any address with a query
+    // too: the service worker fetches the files it keeps with a cache-busting one.
+    await page.context().route((url) => url.pathname.endsWith('.js'), async (route) => {
       const response = await route.fetch();
       const body = await response.text();
       if (/as DesError\b/.test(body)) return route.abort();

@@ -13,7 +13,8 @@ export function outboxNudge(req: HttpRequest<unknown>, next: HttpHandlerFn): Obs
   const injector = inject(Injector);
   return next(req).pipe(
     tap((event) => {
-      if (event instanceof HttpResponse && event.ok) void import('./outbox').then(({ Outbox }) => injector.get(Outbox).nudge());
+      // Code that cannot be fetched now is asked for again with the next answer.
+      if (event instanceof HttpResponse && event.ok) void import('./outbox').then(({ Outbox }) => injector.get(Outbox).nudge(), () => undefined);
     }),
   );
 }
