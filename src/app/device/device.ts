@@ -27,6 +27,20 @@ export function unavailableNotice(err: unknown): string | null {
   return err instanceof DeviceUnavailable ? err.notice : null;
 }
 
+/**
+ * A card from the camera, or null: cancelled or not recognised (nothing to tell), or a device
+ * that cannot scan, which `tell` says.
+ */
+export async function scanCardOrTell(ocr: Ocr, tell: (text: string) => void): Promise<OcrResult | null> {
+  try {
+    return await ocr.scan();
+  } catch (err) {
+    const notice = unavailableNotice(err);
+    if (notice) tell(notice);
+    return null;
+  }
+}
+
 export const CAMERA_UNAVAILABLE = '无法使用摄像头，请手动输入';
 export const CARD_CAMERA_UNAVAILABLE = '无法使用摄像头，不能扫描身份证';
 export const CARD_READER_UNAVAILABLE = '此设备不支持证件读卡器，请扫身份证或手录';

@@ -12,7 +12,7 @@ import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { wrapDeviceId } from '../../core/wrapped-device-id';
-import { DEVICE_IDENTITY, OCR, unavailableNotice } from '../../device/device';
+import { DEVICE_IDENTITY, OCR, scanCardOrTell } from '../../device/device';
 import { BLANK_IMAGE } from '../login/account-unlock';
 import { EMPTY_RECORD, ResetRecord, stepOneProblem, submitProblem } from './reset-rules';
 
@@ -87,15 +87,8 @@ export class PasswordPage extends Screen implements OnInit, OnDestroy {
 
   async scanCard(): Promise<void> {
     if (!this.ocr) return;
-    let card: { name: string; num: string };
-    try {
-      card = await this.ocr.scan();
-    } catch (err) {
-      // Cancelled or not recognised: nothing to tell; a device without the camera says so.
-      const notice = unavailableNotice(err);
-      if (notice) this.http.showToast(notice);
-      return;
-    }
+    const card = await scanCardOrTell(this.ocr, (text) => this.http.showToast(text));
+    if (!card) return;
     if (!this.http.IdentityCodeValid(card.num, '请重新扫描')) return;
     this.patientInfo.update((r) => ({ ...r, name: card.name, identity: card.num, mobile: '' }));
   }

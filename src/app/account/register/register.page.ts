@@ -17,7 +17,7 @@ import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { wrapDeviceId } from '../../core/wrapped-device-id';
 import { Capitals } from '../../core/capitals';
-import { DEVICE_IDENTITY, OCR, unavailableNotice } from '../../device/device';
+import { DEVICE_IDENTITY, OCR, scanCardOrTell } from '../../device/device';
 import { ImageCode } from './image-code';
 import {
   PatientInfo,
@@ -157,15 +157,8 @@ export class RegisterPage extends Screen implements OnInit {
   }
 
   async scanCard(): Promise<void> {
-    let card;
-    try {
-      card = await this.ocr.scan();
-    } catch (err) {
-      // Cancelled or not recognised: nothing to tell; a device without the camera says so.
-      const notice = unavailableNotice(err);
-      if (notice) this.http.showToast(notice);
-      return;
-    }
+    const card = await scanCardOrTell(this.ocr, (text) => this.http.showToast(text));
+    if (!card) return;
     if (!this.http.IdentityCodeValid(card.num, '请重新扫描')) return;
     this.record.update((r) => ({ ...r, name: card.name, identity: card.num, mobile: '' }));
     this.imageData = card.imageData;

@@ -16,7 +16,7 @@ import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
-import { ID_CARD_READER, OCR, OcrResult, SCANNER, unavailableNotice } from '../../device/device';
+import { ID_CARD_READER, OCR, SCANNER, scanCardOrTell, unavailableNotice } from '../../device/device';
 import { HealthCodeService } from '../health-code';
 import { Outbox } from '../outbox/outbox';
 import { OutboxStatus } from '../outbox/outbox-status';
@@ -166,7 +166,7 @@ export class PersonListPage extends Screen {
     // Without network, as the browser says, the screen says "离线" and shows the persons kept
     // on the device: a network toast would hide the note that the last person was kept.
     const quiet = this.outbox.available && !navigator.onLine;
-    const result = await this.persons.load(quiet).finally(() => this.pending.update((n) => n - 1));
+    const result = await this.persons.load({ background: quiet }).finally(() => this.pending.update((n) => n - 1));
     if (!result.isSuccess || !Array.isArray(result.data)) return;
     // Only an answer tells that the tube is empty; a failed load shows no empty tube.
     this.answered.set(true);
@@ -264,15 +264,8 @@ export class PersonListPage extends Screen {
 
   async scanCard(): Promise<void> {
     if (!this.ocr) return;
-    let card: OcrResult;
-    try {
-      card = await this.ocr.scan();
-    } catch (err) {
-      // Cancelled or not recognised: nothing to tell; a device without the camera says so.
-      const notice = unavailableNotice(err);
-      if (notice) this.http.showToast(notice);
-      return;
-    }
+    const card = await scanCardOrTell(this.ocr, (text) => this.http.showToast(text));
+    if (!card) return;
     // A misread number is not taken: the collector scans again.
     if (!this.http.IdentityCodeValid(card.num, '请重新扫描')) return;
     this.openForm(cardHandover(card, this.count(), '0'));

@@ -20,11 +20,11 @@ afterEach(() => vi.restoreAllMocks());
 describe('the list of a tube asked for ahead', () => {
   it('is what the next showing of that tube gets, without asking again', async () => {
     persons.fetchAhead();
-    const shown = persons.load(false);
+    const shown = persons.load();
     t.backend.expectOne(list('7')).flush(rows('张三'));
     expect((await shown).data).toEqual([{ id: '1', name: '张三' }]);
     // Taken once: the showing after it asks afresh.
-    const again = persons.load(false);
+    const again = persons.load();
     t.backend.expectOne(list('7')).flush(rows('李四'));
     expect((await again).data).toEqual([{ id: '1', name: '李四' }]);
     t.backend.verify();
@@ -38,7 +38,7 @@ describe('the list of a tube asked for ahead', () => {
     persons.fetchAhead();
     t.backend.expectOne(list('7')).flush(rows('张三'));
     change();
-    const shown = persons.load(false);
+    const shown = persons.load();
     t.backend.expectOne(wire).flush(rows('李四'));
     expect((await shown).data).toEqual([{ id: '1', name: '李四' }]);
     t.backend.verify();

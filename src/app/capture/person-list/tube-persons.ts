@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { FailMessage } from '../../../environments/environment';
-import type { Outcome } from '../../core/api-types';
+import type { Outcome, RequestOptions } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
@@ -23,16 +23,16 @@ export class TubePersons {
   /** Asks now for the list of the tube the session names; the next `load` of that tube takes it. */
   fetchAhead(): void {
     const query = this.query();
-    this.ahead = { query, at: performance.now(), result: this.request(query, false) };
+    this.ahead = { query, at: performance.now(), result: this.request(query) };
   }
 
-  /** The current tube's persons; `quiet` leaves a failure without the network toast. */
-  load(quiet: boolean): Promise<Outcome<PersonRow[]>> {
+  /** The current tube's persons, with the request's options (`background`, `load`) when asked afresh. */
+  load(options?: RequestOptions): Promise<Outcome<PersonRow[]>> {
     const query = this.query();
     const ahead = this.ahead;
     this.ahead = null;
     if (ahead && ahead.query === query && performance.now() - ahead.at < AHEAD_MS) return ahead.result;
-    return this.request(query, quiet);
+    return this.request(query, options);
   }
 
   private query(): string {
@@ -40,7 +40,7 @@ export class TubePersons {
     return this.http.getParamsString({ tubeId: s.get(SK.tubeBarId), tubeState: s.get(SK.isClosedTube) !== '0' ? 'CloseBar' : 'OpenTube' });
   }
 
-  private request(query: string, quiet: boolean): Promise<Outcome<PersonRow[]>> {
-    return this.http.post<PersonRow[]>('rcp/api/get/tube/patient' + query, {}, '获取当前管里的标本', FailMessage.getTubeSample, { background: quiet });
+  private request(query: string, options?: RequestOptions): Promise<Outcome<PersonRow[]>> {
+    return this.http.post<PersonRow[]>('rcp/api/get/tube/patient' + query, {}, '获取当前管里的标本', FailMessage.getTubeSample, options);
   }
 }

@@ -438,9 +438,7 @@ export class WriteIdentityFormatPage extends Screen {
 
   /** After a refused save: a tube already over its capacity returns silently, else the reason. */
   private async analyseFailure(message: string | null | undefined): Promise<void> {
-    const tubeState = this.session.get(SK.isClosedTube) === '0' ? 'OpenTube' : 'CloseBar';
-    const query = this.http.getParamsString({ tubeId: this.session.get(SK.tubeBarId), tubeState });
-    const count = await this.http.post('rcp/api/get/tube/patient' + query, {}, '获取当前管里的标本', FailMessage.getTubeSample, { load: true });
+    const count = await this.persons.load({ load: true });
     if (!count.isSuccess) return;
     if (Array.isArray(count.data) && count.data.length > this.capacity()) {
       void this.nav.go('/PersonList');
