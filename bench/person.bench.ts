@@ -23,8 +23,13 @@ const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench', 'out', 'person');
 const ANCHOR_DIR = join(ROOT, 'bench', 'anchor-person-app');
 const TUBE_SIZE = 10;
-/** The long tube: its last row is compared with the first row of a fresh tube. */
+/** The long tube: its row 50 is compared with the first row of a fresh tube. */
 const LONG_TUBE = 50;
+/**
+ * Its capacity: room is left after row 50, as after row 1 of a fresh tube. A person who fills
+ * the tube also turns its footer into the seal button, which is no cost of the rows.
+ */
+const LONG_CAPACITY = LONG_TUBE + 10;
 /** Row 1 and row 50 are each measured this many times a round (fresh tubes), for a steadier ratio. */
 const EDGE_SAMPLES = 3;
 /** A card image of the size recognition hands over (opaque text to the client). */
@@ -276,7 +281,7 @@ export async function runPersonBench(options: PersonOptions = {}): Promise<Perso
         const firsts = [rows[0]];
         const lasts: number[] = [];
         for (let k = 0; k < EDGE_SAMPLES; k++) {
-          await road.enterTube(100 + r * EDGE_SAMPLES + k, LONG_TUBE, LONG_TUBE - 1);
+          await road.enterTube(100 + r * EDGE_SAMPLES + k, LONG_CAPACITY, LONG_TUBE - 1);
           lasts.push(await road.person(n + TUBE_SIZE + k, LONG_TUBE));
           if (k === EDGE_SAMPLES - 1) break;
           await road.enterTube(rounds + 1 + r * (EDGE_SAMPLES - 1) + k, TUBE_SIZE, 0);

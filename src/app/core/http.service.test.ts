@@ -3,6 +3,7 @@ import { OVERLAY_CONTROLLERS } from './overlays';
 import { NETWORK_FAILURE_TEXT } from './api-types';
 import { SK } from './session-keys';
 import { CoreTestbed, HOST, setUpCore, settle, texts } from './testing';
+import { PreparedText } from './prepared-text';
 
 let t: CoreTestbed;
 
@@ -139,6 +140,11 @@ describe('request bodies', () => {
   it.each([
     ['a short one goes as its object', { name: '张三' }, false],
     ['a card image goes as a blob of the same JSON', { name: '张三', fullInfoStr: 'A'.repeat(200 * 1024) }, true],
+    [
+      'a card image prepared ahead goes as a blob of the same JSON',
+      { name: '张"三', gone: undefined, fullInfoStr: new PreparedText('B'.repeat(1000) + '"\\'), nested: { a: [1, null] }, last: '' },
+      true,
+    ],
   ])('%s', async (_case, body, asBlob) => {
     const result = t.http.post('rcp/api/scan/idcard', body, '保存', 'false');
     const request = t.backend.expectOne(`http://${HOST}/rcp/api/scan/idcard`);

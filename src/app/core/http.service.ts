@@ -22,6 +22,7 @@ import {
 } from './check-rules';
 import { Overlays } from './overlays';
 import { encodeAddress, getParamsString } from './query-string';
+import { holdsPreparedText, jsonParts } from './prepared-text';
 import { RequestLog, withoutPassword } from './request-log';
 import { SK } from './session-keys';
 import { SessionState } from './session-state';
@@ -35,6 +36,7 @@ const BLOB_BODY_CHARS = 64 * 1024;
 
 function wireBody(body: object | null): object | Blob | undefined {
   if (body === null) return undefined;
+  if (holdsPreparedText(body)) return new Blob(jsonParts(body), { type: 'application/json' });
   const json = JSON.stringify(body);
   return json.length >= BLOB_BODY_CHARS ? new Blob([json], { type: 'application/json' }) : body;
 }

@@ -10,7 +10,8 @@ describe('a person enciphered with the card image made ahead', () => {
     const ahead = new ImageCipherAhead();
     ahead.prepare(record.fullInfoStr, pair);
     await idle();
-    expect(encipherPerson(record, pair, ahead)).toEqual(encipherPerson(record, pair));
+    // The same JSON on the wire: the image made ahead is held in its JSON form.
+    expect(JSON.stringify(encipherPerson(record, pair, ahead))).toBe(JSON.stringify(encipherPerson(record, pair)));
   });
 
   it.each([

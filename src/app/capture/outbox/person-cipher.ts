@@ -1,4 +1,5 @@
 import { encryptByDES } from '../../core/des';
+import { PreparedText } from '../../core/prepared-text';
 import { whenIdle } from '../../core/when-idle';
 
 /** A cipher key as the server issues it: the key text and its id. */
@@ -9,10 +10,11 @@ export interface KeyPair {
 
 /**
  * The card image enciphered ahead, while the collector looks the form over: a save then sends
- * it as it stands instead of enciphering some 200 KB after "保存".
+ * it as it stands, already in its JSON form, instead of enciphering and encoding some 200 KB
+ * after "保存".
  */
 export class ImageCipherAhead {
-  private held: { plain: string; key: string; cipher: string } | null = null;
+  private held: { plain: string; key: string; cipher: PreparedText } | null = null;
   private wanted: { plain: string; key: string } | null = null;
 
   /** Enciphers `plain` under `pair` once the browser is idle. */
@@ -22,12 +24,12 @@ export class ImageCipherAhead {
     if (!plain) return;
     whenIdle(() => {
       if (this.wanted !== wanted || this.holds(plain, wanted.key)) return;
-      this.held = { plain, key: wanted.key, cipher: encryptByDES(plain, wanted.key) };
+      this.held = { plain, key: wanted.key, cipher: new PreparedText(encryptByDES(plain, wanted.key)) };
     }, 1000);
   }
 
   /** `plain` enciphered under `key`: the one made ahead if it is that, else made now. */
-  cipher(plain: string, key: string): string {
+  cipher(plain: string, key: string): string | PreparedText {
     return this.holds(plain, key) ? this.held!.cipher : encryptByDES(plain, key);
   }
 

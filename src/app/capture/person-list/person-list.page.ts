@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -45,6 +45,8 @@ const isMethod = (value: unknown): value is Method => value === '1' || value ===
   selector: 'app-person-list',
   templateUrl: './person-list.page.html',
   styleUrl: './person-list.page.css',
+  // Everything it shows is a signal: the list is left out of checks made for other screens, as the form above it.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonList,
