@@ -57,6 +57,7 @@ function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+const samples = (values: number[]) => values.map((v) => v.toFixed(0)).join('/');
 const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)} over ${values.length} rounds`;
 
 /** The end-to-end build: its simulated recognition hands the form a card, as a phone's does. */
@@ -272,32 +273,36 @@ export async function runPersonBench(options: PersonOptions = {}): Promise<Perso
     const perRow: { client: number[]; anchor: number[] } = { client: [], anchor: [] };
     let n = 1;
     for (let r = 0; r < rounds; r++) {
-      const order: [string, Road][] = r % 2 === 0 ? [['client', client], ['anchor', anchor]] : [['anchor', anchor], ['client', client]];
-      const got: Record<string, { rows: number[]; first: number; last: number }> = {};
-      for (const [name, road] of order) {
-        await road.enterTube(r + 1, TUBE_SIZE, 0);
-        const rows: number[] = [];
-        for (let k = 0; k < TUBE_SIZE; k++) rows.push(await road.person(n + k, k + 1));
-        const firsts = [rows[0]];
-        const lasts: number[] = [];
-        for (let k = 0; k < EDGE_SAMPLES; k++) {
+      // The two apps take turns person by person, so a slower stretch of the machine falls on both.
+      const pair: ['client' | 'anchor', Road][] = r % 2 === 0 ? [['client', client], ['anchor', anchor]] : [['anchor', anchor], ['client', client]];
+      const turns = (k: number) => (k % 2 === 0 ? pair : [...pair].reverse());
+      const got = { client: { rows: [] as number[], firsts: [] as number[], lasts: [] as number[] }, anchor: { rows: [] as number[], firsts: [] as number[], lasts: [] as number[] } };
+      for (const [, road] of pair) await road.enterTube(r + 1, TUBE_SIZE, 0);
+      for (let k = 0; k < TUBE_SIZE; k++) for (const [name, road] of turns(k)) got[name].rows.push(await road.person(n + k, k + 1));
+      for (const name of ['client', 'anchor'] as const) got[name].firsts.push(got[name].rows[0]);
+      for (let k = 0; k < EDGE_SAMPLES; k++) {
+        for (const [name, road] of turns(k)) {
           await road.enterTube(100 + r * EDGE_SAMPLES + k, LONG_CAPACITY, LONG_TUBE - 1);
-          lasts.push(await road.person(n + TUBE_SIZE + k, LONG_TUBE));
-          if (k === EDGE_SAMPLES - 1) break;
-          await road.enterTube(rounds + 1 + r * (EDGE_SAMPLES - 1) + k, TUBE_SIZE, 0);
-          firsts.push(await road.person(n + TUBE_SIZE + EDGE_SAMPLES + k, 1));
+          got[name].lasts.push(await road.person(n + TUBE_SIZE + k, LONG_TUBE));
         }
-        got[name] = { rows, first: median(firsts), last: median(lasts) };
-        perRow[name as 'client' | 'anchor'].push(...rows);
+        if (k === EDGE_SAMPLES - 1) break;
+        for (const [name, road] of turns(k)) {
+          await road.enterTube(rounds + 1 + r * (EDGE_SAMPLES - 1) + k, TUBE_SIZE, 0);
+          got[name].firsts.push(await road.person(n + TUBE_SIZE + EDGE_SAMPLES + k, 1));
+        }
       }
+      for (const name of ['client', 'anchor'] as const) perRow[name].push(...got[name].rows);
+      const first = { client: median(got.client.firsts), anchor: median(got.anchor.firsts) };
+      const last = { client: median(got.client.lasts), anchor: median(got.anchor.lasts) };
       n += TUBE_SIZE + 2 * EDGE_SAMPLES;
       const ratio = median(got.client.rows) / median(got.anchor.rows);
       roadRatios.push(ratio);
-      flatRatios.push(got.client.last / got.client.first);
-      anchorFlat.push(got.anchor.last / got.anchor.first);
+      flatRatios.push(last.client / first.client);
+      anchorFlat.push(last.anchor / first.anchor);
       log(
         `round ${r + 1}: client ${median(got.client.rows).toFixed(0)} ms, anchor ${median(got.anchor.rows).toFixed(0)} ms per person (${ratio.toFixed(2)}); ` +
-          `row 1 → row ${LONG_TUBE}: client ${got.client.first.toFixed(0)} → ${got.client.last.toFixed(0)} ms, anchor ${got.anchor.first.toFixed(0)} → ${got.anchor.last.toFixed(0)} ms`,
+          `row 1 → row ${LONG_TUBE}: client ${first.client.toFixed(0)} → ${last.client.toFixed(0)} ms, anchor ${first.anchor.toFixed(0)} → ${last.anchor.toFixed(0)} ms` +
+          ` (samples: client ${samples(got.client.firsts)} → ${samples(got.client.lasts)}, anchor ${samples(got.anchor.firsts)} → ${samples(got.anchor.lasts)})`,
       );
     }
     const heapAtLast = [await heapOf(client.cdp), await heapOf(anchor.cdp)];

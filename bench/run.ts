@@ -2,7 +2,7 @@
 //   --only cipher|startup|server|person|ocr   run one of them
 //   --runs N                measured start-up runs of each app (default 11)
 //   --audits N              Lighthouse audits of each app (default 3)
-//   --rounds N              interleaved rounds of the server (default 3) and person (default 5) benchmarks
+//   --rounds N              interleaved rounds of the server and person benchmarks (default 5 each)
 //   --rebuild               build the apps for the start-up benchmark even when fresh
 //   --client-dir DIR        start-up, outbox, person: measure this built client instead of building one
 import { existsSync } from 'node:fs';

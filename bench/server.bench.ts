@@ -11,7 +11,7 @@
 //  3. key requests with a million expired keys in the table, first second against last;
 //  4. 1,000 half-sent requests from one address: how many the server keeps, how soon it
 //     drops them, and whether that address is served again afterwards.
-// Bounded: every loop stops at its deadline; the whole run takes about a minute (3 rounds).
+// Bounded: every loop stops at its deadline; the whole run takes about a minute and a half (5 rounds).
 //
 //   node --openssl-legacy-provider --import tsx bench/server.bench.ts
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -267,7 +267,7 @@ async function savePhase(agent: http.Agent, collectors: Collector[], target: Tar
 }
 
 export async function runServerBench(options: { rounds?: number } = {}): Promise<ServerBenchResult> {
-  const rounds = Math.max(1, options.rounds ?? 3);
+  const rounds = Math.max(1, options.rounds ?? 5);
   const port = await freePort(18850, 18899);
   const normalPort = await freePort(port + 1, 18899);
   const anchorPort = await freePort(normalPort + 1, 18899);
