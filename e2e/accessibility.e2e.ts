@@ -102,3 +102,20 @@ test.describe('accessibility', () => {
     });
   }
 });
+
+test('the persons list left under the form is neither seen nor reached with the keyboard', async ({ page, server }) => {
+  await startPersons(page, server, { persons: 3 });
+  await expect(page.locator('app-person-list .person-row')).toHaveCount(3);
+  await page.locator('app-person-list ion-footer .by-hand').click();
+  await expect(page.locator('app-write-identity-format .place-line')).toBeVisible();
+
+  await expect(page.locator('app-person-list .person-row').first()).toBeHidden();
+  await page.locator('app-write-identity-format input').first().focus();
+  const reached: string[] = [];
+  for (const key of [...Array(15).fill('Shift+Tab'), ...Array(30).fill('Tab')]) {
+    await page.keyboard.press(key);
+    const inList = await page.evaluate(() => document.activeElement?.closest('app-person-list')?.tagName ?? null);
+    if (inList) reached.push(key);
+  }
+  expect(reached).toEqual([]);
+});

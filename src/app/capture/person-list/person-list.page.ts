@@ -45,7 +45,7 @@ const isMethod = (value: unknown): value is Method => value === '1' || value ===
   selector: 'app-person-list',
   templateUrl: './person-list.page.html',
   styleUrl: './person-list.page.css',
-  // Everything it shows is a signal: the list is left out of checks made for other screens, as the form above it.
+  // All it shows comes from signals: hidden under the form, the list is not checked again for each change the form makes.
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
