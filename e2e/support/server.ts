@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..', '..');
+/** The build of the simulated device services (`ng build --configuration e2e`). */
+export const WEB_DIR = process.env.VELMORA_E2E_WEB_DIR ?? join(ROOT, 'www-e2e');
 /** The production-like build with its service worker (`ng build --configuration e2e-pwa`). */
 export const PWA_WEB_DIR = process.env.VELMORA_E2E_PWA_DIR ?? join(ROOT, 'www-e2e-pwa');
 
@@ -58,7 +60,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 }
 
 async function startOnce(options: ServerOptions): Promise<RunningServer> {
-  let webDir = options.webDir ?? process.env.VELMORA_E2E_WEB_DIR ?? join(ROOT, 'www-e2e');
+  let webDir = options.webDir ?? WEB_DIR;
   // `ng build --output-path DIR` puts the client under DIR/browser.
   if (existsSync(join(webDir, 'browser', 'index.html'))) webDir = join(webDir, 'browser');
   const port = await freePort();

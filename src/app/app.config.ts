@@ -7,6 +7,7 @@ import { outboxNudge } from './capture/outbox/outbox-nudge';
 import { authInterceptor } from './core/auth.interceptor';
 import { IdlePreloading } from './core/idle-preloading';
 import { Overlays } from './core/overlays';
+import { tellScreenLoadFailure } from './core/screen-load-failure';
 import { provideClientWorker } from './device/client-worker';
 import { DIALOGS } from './device/device';
 import { provideDevice } from './device/device.providers';
@@ -17,9 +18,10 @@ export const appConfig: ApplicationConfig = {
     // One Material-like style everywhere, no page transitions, no ripple; the device back key
     // is routed to the screen on top by the shell, not by Ionic.
     provideIonicAngular({ mode: 'md', animated: false, rippleEffect: false, hardwareBackButton: false }),
-    // A path outside the route table is refused quietly; the current screen stays. Every
-    // screen's code is fetched in the background once the first screen is up.
-    provideRouter(routes, withNavigationErrorHandler(() => undefined), withPreloading(IdlePreloading)),
+    // A path outside the route table is refused quietly; the current screen stays. A screen
+    // whose code cannot be fetched says so. Every screen's code is fetched in the background
+    // once the first screen is up.
+    provideRouter(routes, withNavigationErrorHandler(tellScreenLoadFailure), withPreloading(IdlePreloading)),
     // The outbox hears of every answer, so it sends what waits as soon as the network is back.
     provideHttpClient(withInterceptors([authInterceptor, outboxNudge])),
     provideDevice(),

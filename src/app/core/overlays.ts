@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+import { retryUntilDone } from './retry-until-done';
 import { whenIdle } from './when-idle';
 
 /** The part of an Ionic overlay controller the client uses. */
@@ -66,7 +67,8 @@ export class Overlays {
    */
   prefetchWhenIdle(): void {
     const c = this.controllers;
-    const prefetch = () => [c.toast(), c.loading(), c.alert()].forEach((loaded) => void loaded.catch(() => undefined));
-    whenIdle(prefetch, 3000);
+    const prefetch = () => Promise.all([c.toast(), c.loading(), c.alert()]).then(() => true, () => false);
+    // Without network now, fetched again once it is back.
+    whenIdle(() => void prefetch().then((done) => (done ? undefined : retryUntilDone(prefetch))), 3000);
   }
 }
