@@ -8,8 +8,9 @@ import { startSignedIn } from './support/signed-in';
 
 const spinner = (page: Page) => page.locator('ion-button.sign-in ion-spinner');
 
-async function pressSignIn(page: Page) {
+async function pressSignIn(page: Page, beforePress?: () => Promise<void>) {
   await page.goto('/login');
+  await beforePress?.();
   await fillSignIn(page, 'collector', 'Demo@2026');
   await page.locator('ion-button.sign-in').click();
 }
@@ -55,7 +56,20 @@ test.describe('sign-in under odd answers', () => {
       if (/as DesError\b/.test(body)) return route.abort();
       return route.fulfill({ response, body });
     });
-    await pressSignIn(page);
+    // The service worker may have kept the file already while it installed (it fetches its files
+    // one by one, so whether it has depends on where the file's name falls): its copy goes too.
+    await pressSignIn(page, () =>
+      page.evaluate(async () => {
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            if (!new URL(request.url).pathname.endsWith('.js')) continue;
+            const kept = await cache.match(request);
+            if (kept && /as DesError\b/.test(await kept.text())) await cache.delete(request);
+          }
+        }
+      }),
+    );
     await expect(toast(page)).toHaveText('登录失败，请稍后重试');
     await expect(spinner(page)).toHaveCount(0);
   });
