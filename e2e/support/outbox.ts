@@ -7,7 +7,7 @@ import { queueOcr } from './sim';
 import { enterPath } from './signed-in';
 
 /** The persons screen on top. */
-export const shownPersons = (page: Page) => page.locator('app-person-list:not(.ion-page-hidden)');
+export const shownPersons = (page: Page) => page.locator('app-person-list.ion-page:not(.ion-page-hidden)');
 /** The rows of persons kept on the device. */
 export const keptRows = (page: Page) => shownPersons(page).locator('.kept-row');
 
@@ -37,6 +37,8 @@ export async function useTube(page: Page, tube: { tubeBarId: string; tubeBarcode
   );
   await enterPath(page, '/WriteIdentityFormat?titleId=2&index=0&memo=%E6%9C%AC%E4%BA%BA&id=');
   await expect(saveButton(page)).toBeVisible();
+  // The form started a stack of its own: the last tube's persons screen is gone once it is up.
+  await expect(page.locator('app-person-list')).toHaveCount(0);
   await enterPath(page, '/PersonList');
   await expect(shownPersons(page)).toContainText(tube.tubeBarcode);
 }
