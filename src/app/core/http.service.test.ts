@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { BuildConfig } from '../../environments/build-config';
 import { OVERLAY_CONTROLLERS } from './overlays';
 import { NETWORK_FAILURE_TEXT } from './api-types';
 import { SK } from './session-keys';
@@ -39,6 +40,18 @@ describe('addresses and the query rule', () => {
     expect(request.request.headers.get('Authorization')).toBe('old-access');
     request.flush(ok('x'));
     expect(await result).toEqual({ isSuccess: true, data: 'x' });
+  });
+
+  it.each([
+    ['no server in the run', null, `${BuildConfig.ipList[0].useHttps === 'true' ? 'https' : 'http'}://${BuildConfig.ipList[0].ip}/rcp/q`],
+    ['the intranet chosen for the run', '1', `${BuildConfig.ipList[1].useHttps === 'true' ? 'https' : 'http'}://${BuildConfig.ipList[1].ip}/rcp/q`],
+  ])('%s: the built-in server, never "null"', (_, choice, address) => {
+    t.session.remove(SK.ip);
+    t.session.remove(SK.useHttps);
+    if (choice) t.session.set(SK.networkChoice, choice);
+    expect(t.http.addHeard('rcp/q')).toBe(address);
+    t.session.set(SK.ip, 'null');
+    expect(t.http.addHeard('rcp/q')).toBe(address);
   });
 
   it('getParamsString builds the query text from a copy, and nothing from an empty object', () => {

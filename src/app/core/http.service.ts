@@ -2,6 +2,7 @@ import { HttpClient, HttpContext, HttpContextToken, HttpHeaders, HttpResponse } 
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, take, timeout } from 'rxjs';
+import { BuildConfig } from '../../environments/build-config';
 import { Environment } from '../../environments/environment';
 import {
   ApiResult,
@@ -78,9 +79,15 @@ export class HttpService {
 
   // ---- addresses -------------------------------------------------------
 
+  /**
+   * The run's server, or the built-in one where the run has none yet or no longer (a request
+   * that outlived a sign-out): no request leaves without an address.
+   */
   addHeard(path: string): string {
-    const scheme = this.session.get(SK.useHttps) === 'true' ? 'https://' : 'http://';
-    return scheme + this.session.get(SK.ip) + '/' + path;
+    const server = this.session.holds(SK.ip)
+      ? { ip: this.session.get(SK.ip), useHttps: this.session.get(SK.useHttps) }
+      : (BuildConfig.ipList[this.session.get(SK.networkChoice) === '1' ? 1 : 0] ?? BuildConfig.ipList[0]);
+    return (server.useHttps === 'true' ? 'https://' : 'http://') + server.ip + '/' + path;
   }
 
   getParamsString(params: Record<string, unknown> | null | undefined): string {
