@@ -93,9 +93,10 @@ export const RECORD_CASES: FaultCase[] = [
     },
     act: (page) => viaHome(page, STATISTICS, '/CollectionStatistics', '采集量统计'),
     succeeded: (page) => expect(page.locator(`${STATISTICS} .totals .row-line`).nth(2)).toHaveText('采集人数：3'),
+    // No figures stand in for the ones that did not load.
     unchanged: async (page) => {
-      await expect(page.locator(`${STATISTICS} .totals .row-line`).nth(2)).toHaveText('采集人数：0');
-      await expect(page.locator(`${STATISTICS} .row.day`)).toHaveCount(0);
+      await expect(page.locator(`${STATISTICS} app-load-failed`)).toContainText('采集量未能加载');
+      await expect(page.locator(`${STATISTICS} .totals`)).toHaveCount(0);
     },
   },
   {

@@ -11,6 +11,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { FailMessage } from '../../../environments/environment';
 import { Outbox } from '../../capture/outbox/outbox';
 import { HttpService } from '../../core/http.service';
+import { LoadFailed } from '../../core/load-failed';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
@@ -43,6 +44,7 @@ const ROW_REM = 3.5;
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     ScreenHeader,
+    LoadFailed,
   ],
 })
 export class BottleListPage extends Screen {
@@ -57,6 +59,10 @@ export class BottleListPage extends Screen {
   readonly isCloseBox = signal<string | null>(null);
   readonly openByCurrentCensus = signal(false);
   readonly sealing = signal(false);
+  /** Whether the list holds this box's tubes as the server answered: until then no count and no "封箱". */
+  readonly listed = signal(false);
+  /** The load failed with nothing of this box to show. */
+  readonly loadFailed = signal(false);
   readonly editable = computed(() => this.isCloseBox() === '0');
   readonly rowHeight = ROW_REM * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
 
@@ -83,11 +89,24 @@ export class BottleListPage extends Screen {
     const request = ++this.listRequest;
     // Another box's tubes never stand under this box's code; this box's own stay until the new
     // answer, so a load that fails does not show a box with tubes as empty.
-    if (boxBarId !== this.listedBox) this.bottleList.set([]);
+    if (boxBarId !== this.listedBox) {
+      this.bottleList.set([]);
+      this.listed.set(false);
+    }
     this.listedBox = boxBarId;
+    this.loadFailed.set(false);
     const result = await this.http.get<TubeEntry[]>('rcp/api/tube/operate/listBoxTube', { boxBarId }, '根据箱查询所有管', FailMessage.getBoxTube);
-    if (request !== this.listRequest || !result.isSuccess) return;
+    if (request !== this.listRequest) return;
+    if (!result.isSuccess) {
+      this.loadFailed.set(!this.listed());
+      return;
+    }
     this.bottleList.set(Array.isArray(result.data) ? result.data : []);
+    this.listed.set(true);
+  }
+
+  reload(): void {
+    void this.ListBoxTube(this.session.get(SK.boxBarId));
   }
 
   trackTube = (_: number, tube: TubeEntry) => tube.tubeBarId;
