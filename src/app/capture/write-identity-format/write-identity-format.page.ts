@@ -6,6 +6,7 @@ import { NETWORK_FAILURE_TEXT } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
+import { SealedState } from '../../core/sealed-state';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
@@ -59,6 +60,7 @@ export class WriteIdentityFormatPage extends Screen {
   private readonly overlays = inject(Overlays);
   private readonly outbox = inject(Outbox);
   private readonly persons = inject(TubePersons);
+  private readonly sealedState = inject(SealedState);
   protected override backPath = '/PersonList';
 
   readonly certificateTypes = CERTIFICATE_TYPES;
@@ -438,6 +440,8 @@ export class WriteIdentityFormatPage extends Screen {
 
   /** After a refused save: a tube already over its capacity returns silently, else the reason. */
   private async analyseFailure(message: string | null | undefined): Promise<void> {
+    // Sealed on another phone meanwhile: the persons screen shows the sealed tube on return.
+    this.sealedState.take(message);
     const count = await this.persons.load({ load: true });
     if (!count.isSuccess) return;
     if (Array.isArray(count.data) && count.data.length > this.capacity()) {
@@ -458,13 +462,18 @@ export class WriteIdentityFormatPage extends Screen {
       if (this.outbox.available) await this.keepForLater('update', record, true);
       return;
     }
-    const result = await this.http.post('rcp/api/update/patient', encipherPerson(record, pair, this.imageCipher), '修改当前标本信息', FailMessage.updateSampleInfo, { load: true });
-    if (result.isSuccess) {
+    const result = await this.http.post('rcp/api/update/patient', encipherPerson(record, pair, this.imageCipher), '修改当前标本信息', 'false', { load: true });
+    if (result.code === '0') {
       this.rememberCategory();
       this.leaveForList();
       return;
     }
-    if (unanswered(result, NETWORK_FAILURE_TEXT) && this.outbox.available) return this.keepForLater('update', record, true);
+    if (unanswered(result, NETWORK_FAILURE_TEXT)) {
+      if (this.outbox.available) return this.keepForLater('update', record, true);
+    } else {
+      this.http.showFail(result, FailMessage.updateSampleInfo);
+      this.sealedState.take(result.message);
+    }
     this.renewKey();
   }
 
