@@ -176,9 +176,22 @@ export class WriteIdentityFormatPage extends Screen {
    * is another table's and, sent with the change, would name somebody else.
    */
   private lookupFilled(values: Partial<PatientInfo>): void {
-    if (this.titleId() !== '3') return this.patch(values);
     const { id: _recordId, ...rest } = values;
-    this.patch(rest);
+    this.patch({ ...(this.titleId() !== '3' ? values : rest), ...this.ownAge(values) });
+  }
+
+  /**
+   * Age and birthday go with the person a registry record is: a relative registered under the
+   * holder's certificate gets none from the holder's number, and the collector fills them in.
+   */
+  private ownAge(values: Partial<PatientInfo>): Partial<PatientInfo> {
+    if (values.relationship === undefined) return {};
+    if (values.relationship !== '本人' && values.relationship !== '') {
+      this.locked.set(false);
+      return { age: '', birthday: '' };
+    }
+    const derived = values.certificateType === RESIDENT_ID && values.identity ? derivedFromIdentity(values.identity) : null;
+    return derived ? { age: derived.age, birthday: derived.birthday } : {};
   }
 
   // ---- server data on entry --------------------------------------------
