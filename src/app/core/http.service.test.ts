@@ -124,6 +124,26 @@ describe('result handling', () => {
   });
 });
 
+describe('toasts and the screens they were shown on', () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 2));
+  const visible = () => t.toasts.visible().map((toast) => toast.options.message);
+
+  it('a toast of an earlier step ends when the screen is left; one the leaving step showed goes along', async () => {
+    t.http.showToast('箱码校验失败');
+    await tick();
+    t.http.noteAction(); // the corrected code is confirmed
+    t.http.screenLeft();
+    expect(visible()).toEqual([]);
+
+    t.http.noteAction();
+    await tick();
+    t.http.showToast('注册成功');
+    await tick();
+    t.http.screenLeft();
+    expect(visible()).toEqual(['注册成功']);
+  });
+});
+
 describe('overlays whose code loads slowly or not at all', () => {
   it('hides a toast 3 s after it is shown, however long its code took to load', async () => {
     vi.useFakeTimers();
