@@ -72,6 +72,20 @@ const CASES: LoadCase[] = [
   lookup('the tube-to-box look-up', 'app-tube-find-box', '/TubeFindBox', '/rcp/api/box/operate/getBoxInfoByTubeBarcode', '转运箱信息未能加载', '试管数：', '2'),
   lookup('the tube-to-persons look-up', 'app-tube-find-people', '/TubeFindPeople', '/rcp/api/tube/operate/QueryTubePatientInfo', '试管信息未能加载', '被采样人数：', '2'),
   {
+    name: 'the transfer log',
+    operation: '/rcp/api/box/operate/listBoxTransferLog',
+    open: async (page, server) => {
+      const c = await new Collector(server).start();
+      await c.collect('BOX123', [{ barcode: 'TUBE0001', persons: people(1) }]);
+      await c.collect('BOX456', []);
+      await c.transfer('BOX123', 'BOX456');
+      await startSignedIn(page, server, '/TransferBoxList', POINT);
+    },
+    notice: '转箱记录未能加载',
+    notLoaded: (page) => expect(page.locator('app-transfer-box-list img.empty-picture')).toHaveCount(0),
+    loaded: (page) => expect(page.locator('app-transfer-box-list .row.transfer')).toHaveCount(1),
+  },
+  {
     name: 'the statistics',
     operation: '/rcp/api/box/operate/getCollectNumByUser',
     open: async (page, server) => {
