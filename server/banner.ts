@@ -48,6 +48,7 @@ function settingLines(ctx: Ctx): string[] {
   if (!strong || !forced) {
     const off = [!strong && 'strong-password rule', !forced && 'forced password change'].filter(Boolean).join(' and ');
     lines.push(`open settings: ${off} off, as the demo data keeps them for training: a first password (the identity number's last six characters) is never asked to change`);
+    if (!forced) lines.push('  to try the forced change: npm run admin -- add-collector <mobile> <name> <identity number> --forced-change');
   }
   return lines;
 }
