@@ -17,6 +17,7 @@ import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
+import { ListedTubes } from './listed-tubes';
 import { capacityLabel, hasTubeType, type TubeEntry } from './tube-entry';
 import { tookTubes, type SealedBox } from './sealed-box';
 
@@ -52,6 +53,7 @@ export class BottleListPage extends Screen {
   private readonly session = inject(SessionState);
   private readonly overlays = inject(Overlays);
   private readonly outbox = inject(Outbox);
+  private readonly listedTubes = inject(ListedTubes);
   protected override backPath = '/BoxList';
 
   readonly bottleList = signal<TubeEntry[]>([]);
@@ -87,11 +89,13 @@ export class BottleListPage extends Screen {
 
   async ListBoxTube(boxBarId: string | null): Promise<void> {
     const request = ++this.listRequest;
-    // Another box's tubes never stand under this box's code; this box's own stay until the new
-    // answer, so a load that fails does not show a box with tubes as empty.
+    // Another box's tubes never stand under this box's code; this box's own last known ones stay
+    // until the new answer, so a load that fails does not show a box with tubes as empty.
+    const userId = this.session.get(SK.loginUserId);
     if (boxBarId !== this.listedBox) {
-      this.bottleList.set([]);
-      this.listed.set(false);
+      const known = this.listedTubes.of(userId, boxBarId);
+      this.bottleList.set(known ?? []);
+      this.listed.set(known !== null);
     }
     this.listedBox = boxBarId;
     this.loadFailed.set(false);
@@ -101,7 +105,9 @@ export class BottleListPage extends Screen {
       this.loadFailed.set(!this.listed());
       return;
     }
-    this.bottleList.set(Array.isArray(result.data) ? result.data : []);
+    const tubes = Array.isArray(result.data) ? result.data : [];
+    this.listedTubes.keep(userId, boxBarId, tubes);
+    this.bottleList.set(tubes);
     this.listed.set(true);
   }
 
