@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, session, test, toast } from './support/fixtures';
 import { field, residentId, saveButton } from './support/identity-form';
+import { collectByCard } from './support/outbox';
 import { personsScreen, startPersons, swipeLeft } from './support/persons';
 import { Collector } from './support/records';
 
@@ -56,5 +57,23 @@ test.describe('a tube sealed on another phone', () => {
     await personsScreen(page).locator('.back-action').click();
     await expect(page.locator('app-bottle-list .tube-count')).toHaveText('试管数量 1');
     await expect(page.locator('app-bottle-list .seal-button')).toHaveCount(0);
+  });
+
+  test('a kept person refused on its way for the seal: the screen takes the sealed state', async ({ page, server }) => {
+    const tube = await startPersons(page, server, { tubeType: 5 });
+    await expect(count(page)).toHaveText('0 / 5');
+    const other = await new Collector(server).start();
+    await other.savePerson(tube.tubeBarId, tube.tubeBarcode, { name: '王秀英', n: 41 });
+    await other.sealTube(tube.boxBarId, tube.tubeBarId, tube.tubeBarcode);
+    // The save gets no answer it can use: the person is kept on the phone, and sent again meets the seal.
+    await server.fault('/rcp/api/scan/idcard', { status: 503, times: 1 });
+    await collectByCard(page, 1);
+
+    await expect(personsScreen(page).locator('.kept-row')).toContainText('待处理', { timeout: 20_000 });
+    await expect(personsScreen(page).locator('.kept-row')).toContainText('试管已封管');
+    await expect(rows(page)).toHaveCount(1);
+    await expect(personsScreen(page).locator('ion-footer')).toHaveCount(0);
+    await expect(personsScreen(page).locator('.seal-top')).toHaveCount(0);
+    expect((await session(page)).isClosedTube).toBe('1');
   });
 });

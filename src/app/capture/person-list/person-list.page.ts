@@ -110,6 +110,11 @@ export class PersonListPage extends Screen {
 
   constructor() {
     super();
+    // A kept person refused because the tube or its box was sealed meanwhile tells the screen so too.
+    effect(() => {
+      const refusal = this.kept().find((e) => e.state === 'refused' && sealedBy(e.message) !== null);
+      if (refusal) untracked(() => !this.closed() && this.tookSeal(refusal.message));
+    });
     // The outbox delivered a person: the list shows the server's rows again, once per burst.
     effect(() => {
       this.outbox.delivered();
