@@ -113,7 +113,7 @@ export class PersonListPage extends Screen {
     // A kept person refused because the tube or its box was sealed meanwhile tells the screen so too.
     effect(() => {
       const refusal = this.kept().find((e) => e.state === 'refused' && sealedBy(e.message) !== null);
-      if (refusal) untracked(() => !this.closed() && this.tookSeal(refusal.message));
+      if (refusal && !untracked(this.closed)) untracked(() => this.tookSeal(refusal.message));
     });
     // The outbox delivered a person: the list shows the server's rows again, once per burst.
     effect(() => {
