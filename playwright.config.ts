@@ -41,7 +41,7 @@ export default defineConfig<object, Pick<WorkerFixtures, 'webBuild'>>({
     // screen's failure path runs here too.
     {
       name: 'service-worker',
-      testMatch: ['faults/fault-suite.e2e.ts', 'client-faults.e2e.ts'],
+      testMatch: ['faults/fault-suite.e2e.ts', 'client-faults.e2e.ts', 'failed-loads.e2e.ts'],
       use: { browserName: 'chromium', webBuild: 'service-worker' },
     },
   ],

@@ -25,9 +25,10 @@ test.describe('About', () => {
 
     await about(page).getByText('系统更新').click();
     await expect(title(page)).toHaveText('系统通知');
-    await expect(about(page).locator('.notice-version')).toHaveText(['1.5.1.0主要更新', '1.4.1.0主要更新']);
-    await expect(about(page).locator('.notice-date')).toHaveText(['2021年4月14日', '2021年2月24日']);
-    await about(page).locator('.notice').first().click();
+    // The running version's own note first.
+    await expect(about(page).locator('.notice-version')).toHaveText(['1.6.5.4主要更新', '1.5.1.0主要更新', '1.4.1.0主要更新']);
+    await expect(about(page).locator('.notice-date')).toHaveText(['2027年1月3日', '2021年4月14日', '2021年2月24日']);
+    await about(page).locator('.notice').nth(1).click();
     await expect(title(page)).toHaveText('系统通知-明细');
     const pictures = about(page).locator('img.notice-picture');
     await expect(pictures).toHaveCount(2);

@@ -50,6 +50,13 @@ test.describe('card recognition in the browser', () => {
       if (url.origin !== new URL(server.url).origin && !['data:', 'blob:'].includes(url.protocol)) foreign.push(request.url());
       if (url.pathname.startsWith('/assets/ocr/')) engine.push(url.pathname);
     });
+    // The engine starts without warnings on the console (its own or its worker's).
+    const noise: string[] = [];
+    const listen = (m: { text(): string }) => {
+      if (/^Warning: /.test(m.text())) noise.push(m.text());
+    };
+    page.on('console', listen);
+    page.on('worker', (w) => w.on('console', listen));
     const code = await openReset(page);
     expect(engine).toEqual([]); // nothing of the engine before the first scan
     const screen = page.locator('app-password');
@@ -60,6 +67,7 @@ test.describe('card recognition in the browser', () => {
     await expect(screen.locator('ion-input.name input')).toHaveValue(COLLECTOR.name);
     expect(engine).toEqual(expect.arrayContaining(['/assets/ocr/worker.min.js', '/assets/ocr/eng/eng.traineddata.gz', '/assets/ocr/chi_sim/chi_sim.traineddata.gz']));
     expect(foreign).toEqual([]);
+    expect(noise).toEqual([]);
 
     await screen.locator('ion-input.mobile input').fill(COLLECTOR.mobile);
     await screen.locator('ion-input.verify-code input').fill(code);

@@ -76,8 +76,13 @@ test.describe('sign-in under odd answers', () => {
 });
 
 test.describe('screens that need a signed-in collector', () => {
-  test('after "退出" the browser\'s back button shows the sign-in screen, and nothing is sent without a token', async ({ page, server }) => {
+  test('after "退出" the browser\'s back button shows the sign-in screen, and nothing is sent without a token or an address', async ({ page, server }) => {
     await server.raw('/__test/user', { username: 'collector', censusId: '210102001' });
+    // The sign-in screen's version check may leave after its back action emptied the run's store.
+    const addressless: string[] = [];
+    page.context().on('request', (r) => {
+      if (new URL(r.url()).hostname === 'null') addressless.push(r.url());
+    });
     await startSignedIn(page, server, '/tabs/tab1', { censusAddress: '北市场核酸采样点', currentCensusId: '210102001' });
     await expect(page.locator('app-tab1 .user-name')).toHaveText('张采集，您好');
     await page.locator('app-tab1 .exit-button').click();
@@ -92,6 +97,13 @@ test.describe('screens that need a signed-in collector', () => {
     const sent = (await server.requests()).slice(before);
     const anonymous = (url: string) => url.includes('_allow_anonymous=true') || url.includes('/open/');
     expect(sent.filter((r) => (r.url.startsWith('/rcp/api/') && !anonymous(r.url) && !r.headers.authorization) || r.status === 401)).toEqual([]);
+    // The back action emptied the run's store, server address included: a sign-in still goes to the built-in server.
+    await expect.poll(async () => Object.keys(await session(page))).not.toContain('ip');
+    await fillSignIn(page, 'collector', 'Demo@2026');
+    await page.locator('ion-button.sign-in').click();
+    await expect(page).toHaveURL(/\/SelectCensusAddressTree$/);
+    expect(addressless).toEqual([]);
+    await expect(page.locator('ion-toast.app-toast', { hasText: '网络连接失败' })).toHaveCount(0);
   });
 
   test('with every screen\'s code loaded in the background, "退出" reaches the sign-in screen with the server gone', async ({ page, server }) => {

@@ -83,6 +83,8 @@ test.describe('home screen', () => {
       await entryField(page).fill('ABC12382');
       await entryBox(page).locator('ion-button', { hasText: '确定' }).click();
       await expect(page).toHaveURL(/\/BottleList$/);
+      // The refusal of the code corrected since ends with the home screen, well before its 3 s.
+      await expect(page.locator('ion-toast.app-toast')).toHaveCount(0, { timeout: 1_500 });
       expect(await session(page)).toMatchObject({ boxBarcode: 'ABC12382' });
     });
   }

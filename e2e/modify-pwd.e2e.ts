@@ -17,7 +17,9 @@ async function fill(page: import('@playwright/test').Page, newPwd: string, again
 }
 
 test.describe('change password', () => {
-  test('checks in order, each after a key request, and sends nothing until they pass', async ({ page, server }) => {
+  test('checks in order, at once and before any key request, and sends nothing until they pass', async ({ page, server }) => {
+    // A key that would come only after the client's wait: the checks do not wait for it.
+    await server.fault(KEY, { delayMs: 30_000 });
     await startSignedIn(page, server, '/ModifyPwd', RULE);
     await expect(screen(page).locator('.rules li')).toHaveText(['长度8到20位', '包含字母、数字和特殊字符', '不能包含空格']);
     await expect(screen(page).locator('.back-action')).toBeVisible();
@@ -29,11 +31,11 @@ test.describe('change password', () => {
       [COLLECTOR.password, 'Abc@1234', 'Abc@12345', '新密码与确认密码不同，请重新输入'],
       [COLLECTOR.password, 'abcdefgh', 'abcdefgh', '新密码不符合强密码规则，请重新输入'],
     ];
-    for (const [i, [oldPwd, newPwd, againPwd, text]] of cases.entries()) {
+    for (const [oldPwd, newPwd, againPwd, text] of cases) {
       await fill(page, newPwd, againPwd, oldPwd);
       await expect(result).toHaveText(text);
-      await expect.poll(async () => (await server.requests(KEY)).length).toBe(i + 1);
     }
+    expect(await server.requests(KEY)).toEqual([]);
     expect(await server.requests(MODIFY)).toEqual([]);
   });
 

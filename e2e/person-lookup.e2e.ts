@@ -1,4 +1,5 @@
 import { REGISTRY_HOLDER } from '../server/features/person/person.seed';
+import { GetAge } from '../src/app/core/check-rules';
 import { expect, test, toast } from './support/fixtures';
 import { SAVE, collectEarlier, field, form, openForm, plainBody, prepareTube, registered, residentId, saveButton, tubePersons } from './support/identity-form';
 
@@ -19,6 +20,17 @@ test.describe('registry of pre-registered persons', () => {
     await expect(rows.nth(0)).toHaveClass(/marked/);
     await expect(field(page, 'phone-field')).toHaveValue('13812345601');
     await expect(field(page, 'address-area')).toHaveValue('辽宁省沈阳市和平区南京北街10号');
+    // The holder's own age, from the holder's number.
+    const holderAge = String((GetAge(REGISTRY_HOLDER) as { age: number }).age);
+    await expect(field(page, 'age-field')).toHaveValue(holderAge);
+
+    // A relative under the holder's certificate: sex from the relative's record, no age from the holder's number.
+    await rows.nth(1).click();
+    await expect(field(page, 'name-field')).toHaveValue('王小明');
+    await expect(field(page, 'age-field')).toHaveValue('');
+    await expect(field(page, 'age-field')).toBeEnabled();
+    await rows.nth(0).click();
+    await expect(field(page, 'age-field')).toHaveValue(holderAge);
 
     await rows.nth(2).click();
     await expect(rows.nth(2)).toHaveClass(/marked/);
@@ -26,7 +38,10 @@ test.describe('registry of pre-registered persons', () => {
     await expect(field(page, 'name-field')).toHaveValue('李秀兰');
     await expect(field(page, 'relation-text')).toHaveValue('之母');
     await expect(field(page, 'phone-field')).toHaveValue('');
+    await expect(field(page, 'sex-select')).toHaveValue('女');
+    await expect(field(page, 'age-field')).toHaveValue('');
     await panel(page).locator('ion-button.choose-confirm').click();
+    await field(page, 'age-field').fill('72');
     await expect(panel(page)).toHaveCount(0);
 
     // The question carried the number enciphered.
@@ -36,7 +51,7 @@ test.describe('registry of pre-registered persons', () => {
     await saveButton(page).click();
     await expect(page).toHaveURL(/\/PersonList$/);
     const [sent] = await server.requests(SAVE);
-    expect(sent.body).toMatchObject({ id: third.id, memo: '之母', sex: '女' });
+    expect(sent.body).toMatchObject({ id: third.id, memo: '之母', sex: '女', age: 72 });
     expect(await plainBody(server, sent.body)).toMatchObject({ name: '李秀兰', identity: REGISTRY_HOLDER });
     expect(await tubePersons(server, tube.tubeBarId)).toMatchObject([{ name: '李秀兰', identity: REGISTRY_HOLDER, memo: '之母' }]);
   });

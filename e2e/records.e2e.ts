@@ -67,7 +67,8 @@ test.describe('tube to box', () => {
     await searchButton(page).click();
     await expect(toast(page)).toHaveText('未找到您采集的该试管，请核对试管码');
     await expect(line(card, '箱码：')).toHaveText('箱码：');
-    await expect(line(card, '试管数：')).toHaveText('试管数：0');
+    // No box was found: no count stands there.
+    await expect(line(card, '试管数：')).toHaveText('试管数：');
 
     // Scanned: the code fills the field and is searched.
     await queueScan(page, { operation: 'SCAN', result: 'TUBE0002' });

@@ -302,7 +302,8 @@ test.describe('approval of a registration', () => {
     await choose(page, 'district', '全部');
     await choose(page, 'street', '全部');
     await footer(page).click();
-    await expect(toast(page)).toHaveText('注册成功');
+    // The server's own word: the account waits.
+    await expect(toast(page)).toHaveText('注册成功，请等待管理员审核');
     await expect(page).toHaveURL(/\/login$/);
 
     await signIn(page, MOBILE, ID.slice(-6));

@@ -1,12 +1,15 @@
 // The administrator's command on the stand-in server's database (the server may be running):
 //   npm run admin -- [--db FILE] pending | approve <account> | reject <account>
 //   npm run admin -- [--db FILE] access-log [--account A] [--idenno N] [--limit N]
+//   npm run admin -- [--db FILE] add-collector <mobile> <name> <identity number> [--forced-change]
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
 import type { Ctx } from './context';
 import { openDb } from './db';
+import { addCollector } from './features/account/add-collector';
+import { openConfigValue } from './features/open-config';
 import { accessLogLines } from './features/person/access-log';
 import { type PendingAccount, approve, pendingAccounts, pendingNamed, pendingTtlMs, reject } from './features/registration/approval';
 
@@ -15,13 +18,17 @@ const USAGE = `usage: npm run admin -- [--db FILE] <command>
   approve <account>       approve one: its mobile number, or #id from the list
   reject <account>        drop one, as approve names it
   access-log [--account A] [--idenno N] [--limit N]
-                          reads of persons by certificate number, newest first (default 100)`;
+                          reads of persons by certificate number, newest first (default 100)
+  add-collector <mobile> <name> <identity number> [--forced-change]
+                          an approved collector whose first password (the identity number's
+                          last six characters) must be changed at the first sign-in;
+                          --forced-change turns the forced change on (the demo data has it off)`;
 
 /** Runs one command; answers the exit status. Output and errors go through `out`. */
 export function runAdmin(ctx: Ctx, args: string[], out: (line: string) => void): number {
   const { values, positionals } = parseArgs({
     args,
-    options: { account: { type: 'string' }, idenno: { type: 'string' }, limit: { type: 'string' } },
+    options: { account: { type: 'string' }, idenno: { type: 'string' }, limit: { type: 'string' }, 'forced-change': { type: 'boolean' } },
     allowPositionals: true,
     strict: true,
   });
@@ -83,10 +90,25 @@ export function runAdmin(ctx: Ctx, args: string[], out: (line: string) => void):
       for (const l of lines) out([time(l.time), l.account, l.operation, l.certificate_hash, l.found ? 'found' : 'not found'].join('  '));
       return 0;
     }
+    case 'add-collector':
+      return addCollectorCommand(ctx, positionals.slice(1), values['forced-change'] === true, out);
     default:
       out(USAGE);
       return command === undefined || command === 'help' ? 0 : 1;
   }
+}
+
+function addCollectorCommand(ctx: Ctx, [mobile, name, idenno]: string[], forcedChange: boolean, out: (line: string) => void): number {
+  if (!idenno) return out(USAGE), 1;
+  const added = addCollector(ctx, { mobile, name, idenno, forcedChange });
+  if (typeof added === 'string') return out(`not added: ${added}`), 1;
+  out(`added ${name}: signs in as ${added.account} with the first password ${added.firstPassword}`);
+  out(
+    openConfigValue(ctx, 'rcp_open_pwd_forced_switch') === 'true'
+      ? 'the first sign-in leads to the password change'
+      : 'the forced password change is off in this database, so nobody is asked to change a first password (--forced-change turns it on)',
+  );
+  return 0;
 }
 
 /** "210102********1233": enough to tell registrations apart on a screen. */

@@ -9,7 +9,7 @@ import { openDb, pendingCommit, type Db } from './db';
 import { Refusal, fail } from './envelope';
 import { FEATURES } from './features';
 import { registerTestControl } from './features/test-control';
-import { seedAll } from './seeds';
+import { seedAll, seedReference } from './seeds';
 import { startSweeper } from './features/sweep';
 import { loggerOptions, redactUrl, registerRequestLog } from './log';
 import { collectRoutes, type RouteEntry } from './route-table';
@@ -45,6 +45,7 @@ export async function buildServer(
   const db = openDb(config.dbFile, { synchronous: config.dbSynchronous });
   const ctx: Ctx = { db, config, now: options.now ?? Date.now, journal: [] };
   const seeded = config.seed && isEmpty(db);
+  seedReference(ctx);
   if (seeded) seedAll(ctx);
 
   const app = Fastify({

@@ -20,6 +20,17 @@ describe('open settings and approval, and what the banner says of them', () => {
     const text = bannerLines(s.ctx.config, false, s.ctx).join('\n');
     expect(text).toContain('registrations: wait for approval (npm run admin -- pending');
     expect(text).not.toContain('open settings:');
+    // Only what this database has: no demo health codes or cards, but the tube codes to practise with.
+    expect(text).not.toMatch(/health codes|LSTHC|id-cards/);
+    expect(text).toContain('/assets/tube-codes/');
+  });
+
+  it('a database without the demo data still has the places of registration and the specimen types', async () => {
+    s = await testServer({ seed: false });
+    const provinces = envelope(await s.app.inject({ method: 'POST', url: '/rcp/register/sysuser/province?_allow_anonymous=true', payload: {} }));
+    expect(provinces.code).toBe('0');
+    expect(provinces.data.map((p: { province: string }) => p.province)).toContain('辽宁省');
+    expect(s.ctx.db.prepare("SELECT COUNT(*) FROM dictionary WHERE type_id = 'Specimen'").pluck().get()).toBe(5);
   });
 
   it('the demo data keeps the training settings and says so', async () => {
@@ -28,5 +39,7 @@ describe('open settings and approval, and what the banner says of them', () => {
     const text = bannerLines(s.ctx.config, true, s.ctx).join('\n');
     expect(text).toContain('registrations: approved at once, as on a training server');
     expect(text).toContain('open settings: strong-password rule and forced password change off, as the demo data keeps them');
+    expect(text).toContain('demo health codes (QR codes at http://');
+    expect(text).toContain('demo identity cards: http://');
   });
 });

@@ -20,7 +20,20 @@ export function bannerLines(config: ServerConfig, seeded: boolean, ctx?: Ctx): s
     lines.push('demo accounts (shown once, when created):');
     DEMO_USERS.forEach((u, i) => lines.push(`  ${u.username} / ${passwords[i]}  (${u.name}, ${maskMobile(u.mobile)})`));
   }
-  if (ctx) lines.push(...settingLines(ctx));
+  if (ctx) lines.push(...settingLines(ctx), ...trainingLines(`${scheme}://${config.host}:${config.port}`, ctx));
+  return lines;
+}
+
+/** The training pages, and the demo health codes where this database holds them: only what it has. */
+function trainingLines(base: string, ctx: Ctx): string[] {
+  const lines = [`tube codes to practise with: ${base}/assets/tube-codes/`];
+  const present = ctx.db.prepare('SELECT 1 FROM users WHERE username = ? AND idenno = ?');
+  if (DEMO_USERS.some((u) => present.get(u.username, u.idenno))) lines.push(`demo identity cards: ${base}/assets/id-cards/`);
+  const codes = ctx.db.prepare('SELECT code, user_name FROM health_codes ORDER BY code').all() as { code: string; user_name: string }[];
+  if (codes.length > 0) {
+    lines.push(`demo health codes (QR codes at ${base}/assets/health-codes/):`);
+    codes.forEach((h) => lines.push(`  ${h.code}  (${h.user_name})`));
+  }
   return lines;
 }
 
@@ -35,6 +48,7 @@ function settingLines(ctx: Ctx): string[] {
   if (!strong || !forced) {
     const off = [!strong && 'strong-password rule', !forced && 'forced password change'].filter(Boolean).join(' and ');
     lines.push(`open settings: ${off} off, as the demo data keeps them for training: a first password (the identity number's last six characters) is never asked to change`);
+    if (!forced) lines.push('  to try the forced change: npm run admin -- add-collector <mobile> <name> <identity number> --forced-change');
   }
   return lines;
 }

@@ -7,6 +7,7 @@ import { registerTokens } from './features/tokens';
 import { registerBox } from './features/box/box';
 import { registerCensus } from './features/census/census';
 import { registerTube } from './features/tube/tube';
+import { registerTubeCodesPage } from './features/tube/tube-codes-page';
 import { registerPerson } from './features/person/person';
 import { registerRecords } from './features/records/records';
 import { registerBoxList } from './features/box/box-list';
@@ -19,4 +20,4 @@ import { registerPassword } from './features/password/password';
 import { registerAbout } from './features/about/about';
 
 /** The operations of the server. Features append their registration here. */
-export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox, registerTube, registerPerson, registerRecords, registerBoxList, registerBoxTransfer, registerTubeSeal, registerHealthCode, registerDemoCards, registerRegistration, registerPassword, registerAbout];
+export const FEATURES: ((app: FastifyInstance, ctx: Ctx) => void)[] = [registerTokens, registerOpenConfig, registerKeys, registerAccount, registerCensus, registerBox, registerTube, registerTubeCodesPage, registerPerson, registerRecords, registerBoxList, registerBoxTransfer, registerTubeSeal, registerHealthCode, registerDemoCards, registerRegistration, registerPassword, registerAbout];

@@ -6,7 +6,7 @@ export const FLAGS: [string, string][] = [
   ['--db FILE', 'SQLite database (VELMORA_DB, default data/velmora.db; ":memory:" keeps nothing)'],
   ['--web-dir DIR', 'built client served at "/" (VELMORA_WEB_DIR, default www/; "" serves none)'],
   ['--test-mode', 'test-control interface under /__test/, generous limits (VELMORA_TEST_MODE=1)'],
-  ['--no-seed', 'no demo data on an empty database'],
+  ['--no-seed', 'no demo data on an empty database (the places of registration and the specimen types are made all the same)'],
   ['--access-ttl S, --refresh-ttl S', 'token lifetimes in seconds (VELMORA_ACCESS_TTL, VELMORA_REFRESH_TTL)'],
   ['--log-level L', 'fatal, error, warn, info, debug, trace or silent (VELMORA_LOG_LEVEL, default info)'],
   ['--https', 'also serve HTTPS for phones on this network (VELMORA_HTTPS=1)'],

@@ -1,7 +1,6 @@
 import { buildServer } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { bannerLines } from './banner';
-import { DEMO_HEALTH_CODES } from './features/person/health-code.seed';
 import { helpText } from './help';
 import { httpsBanner, listenHttps, listenPlan, registerCaDownload, tlsCredentials } from './https';
 
@@ -39,8 +38,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ host: config.host, port: config.port });
 if (config.https) await listenHttps(app, config, tls!);
 console.log(bannerLines(config, seeded ?? false, ctx).join('\n'));
-const base = `${plan.tls ? 'https' : 'http'}://${config.host}:${config.port}`;
-console.log(`demo health codes (QR codes at ${base}/assets/health-codes/):`);
-DEMO_HEALTH_CODES.forEach((h) => console.log(`  ${h.code}  (${h.user_name})`));
 if (plan.tls) httpsBanner(config, tls!, { host: config.host, port: config.port }).forEach((line) => console.log(line));
 if (config.https) httpsBanner(config, tls!).forEach((line) => console.log(line));

@@ -68,7 +68,10 @@ export const RECORD_CASES: FaultCase[] = [
     },
     act: (page) => viaHome(page, TRANSFERS, '/TransferBoxList', '查找换箱记录'),
     succeeded: (page) => expect(page.locator(`${TRANSFERS} .row.transfer`)).toHaveCount(1),
-    unchanged: (page) => expect(page.locator(`${TRANSFERS} img.empty-picture`)).toBeVisible(),
+    unchanged: async (page) => {
+      await expect(page.locator(`${TRANSFERS} app-load-failed`)).toContainText('转箱记录未能加载');
+      await expect(page.locator(`${TRANSFERS} img.empty-picture`)).toHaveCount(0);
+    },
   },
   {
     screen: 'TransferBoxList',
@@ -81,7 +84,10 @@ export const RECORD_CASES: FaultCase[] = [
     },
     act: (page) => otherPeriod(page, TRANSFERS, '10日内记录 ', '9日内记录 '),
     succeeded: (page) => expect(page.locator(`${TRANSFERS} .row.transfer`)).toHaveCount(1),
-    unchanged: (page) => expect(page.locator(`${TRANSFERS} img.empty-picture`)).toBeVisible(),
+    unchanged: async (page) => {
+      await expect(page.locator(`${TRANSFERS} app-load-failed`)).toContainText('转箱记录未能加载');
+      await expect(page.locator(`${TRANSFERS} img.empty-picture`)).toHaveCount(0);
+    },
   },
   {
     screen: 'CollectionStatistics',
@@ -93,9 +99,10 @@ export const RECORD_CASES: FaultCase[] = [
     },
     act: (page) => viaHome(page, STATISTICS, '/CollectionStatistics', '采集量统计'),
     succeeded: (page) => expect(page.locator(`${STATISTICS} .totals .row-line`).nth(2)).toHaveText('采集人数：3'),
+    // No figures stand in for the ones that did not load.
     unchanged: async (page) => {
-      await expect(page.locator(`${STATISTICS} .totals .row-line`).nth(2)).toHaveText('采集人数：0');
-      await expect(page.locator(`${STATISTICS} .row.day`)).toHaveCount(0);
+      await expect(page.locator(`${STATISTICS} app-load-failed`)).toContainText('采集量未能加载');
+      await expect(page.locator(`${STATISTICS} .totals`)).toHaveCount(0);
     },
   },
   {

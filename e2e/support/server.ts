@@ -30,6 +30,11 @@ export interface ServerOptions {
 
 class PortTaken extends Error {}
 
+/** The database of the test server on `port`, which the administrator's command works on too. */
+export function serverDb(port: number): string {
+  return join(ROOT, 'data', `e2e-${port}.db`);
+}
+
 /** A loopback port that nothing listens on now, chosen by the system. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -66,7 +71,7 @@ async function startOnce(options: ServerOptions): Promise<RunningServer> {
   const port = await freePort();
   const httpsPort = options.tlsDir ? await freePort() : undefined;
   const https = options.tlsDir ? ['--https', '--https-port', String(httpsPort), '--tls-dir', options.tlsDir] : [];
-  const db = join(ROOT, 'data', `e2e-${port}.db`);
+  const db = serverDb(port);
   const removeDb = () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(db + suffix, { force: true }));
   removeDb();
   const child: ChildProcess = spawn(

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { generateBarcodeByThree } from '../../src/app/core/check-rules';
+import { withCheckDigits } from '../../server/features/test-fill';
 import type { ServerControl } from './fixtures';
 import { startSignedIn } from './signed-in';
 
@@ -7,13 +7,7 @@ import { startSignedIn } from './signed-in';
 export const POINT = { censusAddress: '北市场核酸采样点', currentCensusId: '210102001' };
 
 /** A tube code: `body` (up to 13 characters) followed by its three check digits. */
-export function tubeCode(body: string): string {
-  for (let n = 0; n < 1000; n++) {
-    const code = body + String(n).padStart(3, '0');
-    if (generateBarcodeByThree(code)) return code;
-  }
-  throw new Error(`no check digits for ${body}`);
-}
+export const tubeCode = (body: string) => withCheckDigits(body, 3);
 
 type FillBody = Parameters<ServerControl['fill']>[0];
 

@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { code128BModules } from './code128';
+import { code128BModules } from '../../server/features/tube/code128';
 
 // A YUV4MPEG2 file is what Chromium's fake camera plays (--use-file-for-fake-video-capture).
 

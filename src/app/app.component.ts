@@ -1,8 +1,10 @@
 import { Component, ComponentRef, ViewContainerRef, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BackKey, BrowserBack } from './core/back-key';
 import { ConsoleWatcher } from './core/console-watcher';
+import { HttpService } from './core/http.service';
 import { OfflineData } from './core/offline-data';
 import { Overlays } from './core/overlays';
 import { APP_LIFECYCLE } from './device/device';
@@ -37,11 +39,18 @@ export class AppComponent {
     });
     const width = window.screen?.width || window.innerWidth;
     document.documentElement.style.fontSize = baseFontSize(width) + 'px';
-    this.lifecycle.onBackButton(() => this.backKey.press());
-    inject(BrowserBack).install(
-      () => this.backKey.press(),
-      () => this.backKey.pressWhenShown(),
-    );
+    const http = inject(HttpService);
+    const backKey = () => {
+      http.noteAction();
+      this.backKey.press();
+    };
+    this.lifecycle.onBackButton(backKey);
+    inject(BrowserBack).install(backKey, () => this.backKey.pressWhenShown());
+    // A toast ends with the screen it was shown on, unless the step that leaves showed it.
+    for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, () => http.noteAction(), true);
+    inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationStart) http.screenLeft();
+    });
     new ConsoleWatcher(() => this.openConsole()).install(document);
     // Offline records an earlier version kept as typed are enciphered at the first start.
     void inject(OfflineData).encipherPlain().catch(() => undefined);

@@ -103,8 +103,9 @@ export function registerTubePersons(app: FastifyInstance, ctx: Ctx): void {
           .get(id) as { tube_user: number; tube_state: string; box_user: number; box_state: string } | undefined;
         if (!found) return ok(null, '删除成功');
         if (found.tube_user !== user.id || found.box_user !== user.id) throw new Refusal('该被采集人不属于当前采集员');
-        if (found.tube_state !== 'OpenTube') throw new Refusal('试管已封管，不能删除被采集人');
+        // The box first, as for a save: a box's seal also seals its tubes, and the collector is told of the box.
         if (found.box_state !== 'OpenBox') throw new Refusal('转运箱已封箱，不能删除被采集人');
+        if (found.tube_state !== 'OpenTube') throw new Refusal('试管已封管，不能删除被采集人');
         ctx.db.prepare('DELETE FROM tube_patients WHERE id = ?').run(id);
         return ok(null, '删除成功');
       })();

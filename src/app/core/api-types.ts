@@ -40,6 +40,15 @@ export function failureOutcome(message: string | null = NETWORK_FAILURE_TEXT): O
   return { isSuccess: false, data: '', code: '-1', message };
 }
 
+/**
+ * Whether a verb's result stands for a request that got no answer at all (network failure,
+ * time-out, or an HTTP error the interceptor already dealt with). Only that outcome carries
+ * both `isSuccess` and `code`: a server envelope has no `isSuccess`, a refusal no `code`.
+ */
+export function isNoAnswer(result: Partial<Outcome> | null | undefined): boolean {
+  return !!result && 'isSuccess' in result && 'code' in result && result.isSuccess === false;
+}
+
 export function failureResponse<T>(): RawResponse<T> {
   return { status: 0, headers: new HttpHeaders(), body: null };
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { BuildConfig } from '../../environments/build-config';
 import { OVERLAY_CONTROLLERS } from './overlays';
 import { NETWORK_FAILURE_TEXT } from './api-types';
 import { SK } from './session-keys';
@@ -39,6 +40,18 @@ describe('addresses and the query rule', () => {
     expect(request.request.headers.get('Authorization')).toBe('old-access');
     request.flush(ok('x'));
     expect(await result).toEqual({ isSuccess: true, data: 'x' });
+  });
+
+  it.each([
+    ['no server in the run', null, `${BuildConfig.ipList[0].useHttps === 'true' ? 'https' : 'http'}://${BuildConfig.ipList[0].ip}/rcp/q`],
+    ['the intranet chosen for the run', '1', `${BuildConfig.ipList[1].useHttps === 'true' ? 'https' : 'http'}://${BuildConfig.ipList[1].ip}/rcp/q`],
+  ])('%s: the built-in server, never "null"', (_, choice, address) => {
+    t.session.remove(SK.ip);
+    t.session.remove(SK.useHttps);
+    if (choice) t.session.set(SK.networkChoice, choice);
+    expect(t.http.addHeard('rcp/q')).toBe(address);
+    t.session.set(SK.ip, 'null');
+    expect(t.http.addHeard('rcp/q')).toBe(address);
   });
 
   it('getParamsString builds the query text from a copy, and nothing from an empty object', () => {
@@ -108,6 +121,26 @@ describe('result handling', () => {
     expect(visible()).toEqual(['第二条']);
     await vi.advanceTimersByTimeAsync(1);
     expect(visible()).toEqual([]);
+  });
+});
+
+describe('toasts and the screens they were shown on', () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 2));
+  const visible = () => t.toasts.visible().map((toast) => toast.options.message);
+
+  it('a toast of an earlier step ends when the screen is left; one the leaving step showed goes along', async () => {
+    t.http.showToast('箱码校验失败');
+    await tick();
+    t.http.noteAction(); // the corrected code is confirmed
+    t.http.screenLeft();
+    expect(visible()).toEqual([]);
+
+    t.http.noteAction();
+    await tick();
+    t.http.showToast('注册成功');
+    await tick();
+    t.http.screenLeft();
+    expect(visible()).toEqual(['注册成功']);
   });
 });
 

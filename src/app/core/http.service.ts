@@ -2,6 +2,7 @@ import { HttpClient, HttpContext, HttpContextToken, HttpHeaders, HttpResponse } 
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, take, timeout } from 'rxjs';
+import { BuildConfig } from '../../environments/build-config';
 import { Environment } from '../../environments/environment';
 import {
   ApiResult,
@@ -74,13 +75,22 @@ export class HttpService {
 
   private loadingStack: Promise<HTMLIonLoadingElement | null>[] = [];
   private visibleToast: HTMLIonToastElement | null = null;
+  /** When the visible toast was asked for, and when the collector last acted (touch, key, back key). */
+  private visibleToastAt = 0;
+  private lastAction = 0;
   private quitAlertOpen = false;
 
   // ---- addresses -------------------------------------------------------
 
+  /**
+   * The run's server, or the built-in one where the run has none yet or no longer (a request
+   * that outlived a sign-out): no request leaves without an address.
+   */
   addHeard(path: string): string {
-    const scheme = this.session.get(SK.useHttps) === 'true' ? 'https://' : 'http://';
-    return scheme + this.session.get(SK.ip) + '/' + path;
+    const server = this.session.holds(SK.ip)
+      ? { ip: this.session.get(SK.ip), useHttps: this.session.get(SK.useHttps) }
+      : (BuildConfig.ipList[this.session.get(SK.networkChoice) === '1' ? 1 : 0] ?? BuildConfig.ipList[0]);
+    return (server.useHttps === 'true' ? 'https://' : 'http://') + server.ip + '/' + path;
   }
 
   getParamsString(params: Record<string, unknown> | null | undefined): string {
@@ -164,6 +174,22 @@ export class HttpService {
       return;
     }
     void this.presentToast(text);
+  }
+
+  /** The collector acted: a toast shown before belongs to an earlier step. */
+  noteAction(): void {
+    this.lastAction = performance.now();
+  }
+
+  /**
+   * A screen is being left: a toast of an earlier step on it (a refused code, corrected since)
+   * ends with it; one the leaving step showed itself ("注册成功") goes along to the next screen.
+   */
+  screenLeft(): void {
+    const toast = this.visibleToast;
+    if (!toast || this.visibleToastAt >= this.lastAction) return;
+    this.visibleToast = null;
+    void toast.dismiss();
   }
 
   async showQuitAlert(): Promise<void> {
@@ -305,6 +331,7 @@ export class HttpService {
    * slow phone that alone can take longer than the toast's whole lifetime.
    */
   private async presentToast(text: string): Promise<void> {
+    const asked = performance.now();
     let toast: HTMLIonToastElement;
     try {
       toast = await this.overlays.toast({ message: text, position: 'top', positionAnchor: visibleHeader(), cssClass: 'app-toast' });
@@ -313,6 +340,7 @@ export class HttpService {
     }
     const previous = this.visibleToast;
     this.visibleToast = toast;
+    this.visibleToastAt = asked;
     try {
       await toast.present();
     } finally {

@@ -54,7 +54,9 @@ export class CardEngine {
   ) {}
 
   static async create(files: EngineFiles): Promise<CardEngine> {
-    const common = { workerPath: files.workerPath, corePath: files.corePath, gzip: true, cacheMethod: 'none', workerBlobURL: false };
+    // The core with the whole engine: the trained data's own settings name parameters of the
+    // older engine, which the LSTM-only core does not know and warns of, line by line, on the console.
+    const common = { workerPath: files.workerPath, corePath: files.corePath, gzip: true, cacheMethod: 'none', workerBlobURL: false, legacyCore: true };
     const options = (lang: 'eng' | 'chi_sim') => Object.fromEntries(Object.entries({ ...common, langPath: files.langPath[lang] }).filter(([, v]) => v !== undefined));
     const [digits, names] = await Promise.all([createWorker('eng', OEM.LSTM_ONLY, options('eng')), createWorker('chi_sim', OEM.LSTM_ONLY, options('chi_sim'))]);
     // The pictures carry no resolution; saying one spares the engine its guess (and its log line).

@@ -1,15 +1,17 @@
+import { BuildConfig } from '../../../environments/build-config';
 import { NOTICES, PICTURE_TITLES, noticeItems } from './notices';
 
 describe('system notices', () => {
-  it('hold two versions, newest first, with eighteen items and an empty piece, and seven items', () => {
-    expect(NOTICES.map((n) => [n.version, n.date])).toEqual([
+  it('begin with the note of the client\'s own version, then the earlier ones, newest first', () => {
+    expect('V' + NOTICES[0].version).toBe(BuildConfig.checkVersion);
+    expect(NOTICES.slice(1).map((n) => [n.version, n.date])).toEqual([
       ['1.5.1.0', '2021年4月14日'],
       ['1.4.1.0', '2021年2月24日'],
     ]);
-    const first = NOTICES[0].content.split('||');
-    expect(first).toHaveLength(19);
-    expect(first[18]).toBe('');
-    expect(NOTICES[1].content.split('||')).toHaveLength(7);
+    const earlier = NOTICES[1].content.split('||');
+    expect(earlier).toHaveLength(19);
+    expect(earlier[18]).toBe('');
+    expect(NOTICES[2].content.split('||')).toHaveLength(7);
   });
 
   it('make pictures of the items that name one, captioned by their titles (never their paths), text of the others', () => {

@@ -73,16 +73,17 @@ export class ModifyPwdPage extends Screen {
   }
 
   private async change(): Promise<void> {
-    const key = await this.http.getNotHeard<{ encode_key: string; key: string }>('rcp/open/api/key');
-    if (key.code !== '0') return;
     const rule: PwdRule = { on: this.strongPwdPolicy(), regExp: this.strongPwdRegExp };
     // The current password too: a session left open on a shared phone cannot take the account.
+    // Checked before the key is asked for, so the collector is told at once, also on a slow network.
     const problem = this.oldPwd() === '' ? '请输入原密码' : pwdProblem(this.newPwd(), this.againPwd(), rule);
     if (problem) {
       this.validResult.set(problem);
       return;
     }
     this.validResult.set('');
+    const key = await this.http.getNotHeard<{ encode_key: string; key: string }>('rcp/open/api/key');
+    if (key.code !== '0') return;
     const result = await this.http.post(
       'rcp/api/user/modifyPassword',
       { password: encryptByDES(this.newPwd(), key.data.encode_key), key: key.data.key, oldPassword: encryptByDES(this.oldPwd(), key.data.encode_key) },

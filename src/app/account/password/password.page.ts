@@ -5,12 +5,9 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BuildConfig } from '../../../environments/build-config';
 import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
-import { SK } from '../../core/session-keys';
-import { SessionState } from '../../core/session-state';
 import { wrapDeviceId } from '../../core/wrapped-device-id';
 import { DEVICE_IDENTITY, OCR, scanCardOrTell } from '../../device/device';
 import { BLANK_IMAGE } from '../login/account-unlock';
@@ -41,7 +38,6 @@ const GUARD_MS = 2000;
 })
 export class PasswordPage extends Screen implements OnInit, OnDestroy {
   private readonly http = inject(HttpService);
-  private readonly session = inject(SessionState);
   private readonly ocr = inject(OCR, { optional: true });
   private readonly identity = inject(DEVICE_IDENTITY, { optional: true });
   protected override backPath = '/login';
@@ -58,12 +54,6 @@ export class PasswordPage extends Screen implements OnInit, OnDestroy {
   private deviceId: Promise<string | null> = Promise.resolve(null);
 
   ngOnInit(): void {
-    // Reached by its address alone, maybe before the sign-in screen has set the server: then
-    // it is the built-in first entry, as the sign-in screen would set it.
-    if (this.session.get(SK.ip) === null) {
-      this.session.set(SK.ip, BuildConfig.ipList[0].ip);
-      this.session.set(SK.useHttps, BuildConfig.ipList[0].useHttps);
-    }
     this.deviceId = this.identity?.getId().catch(() => null) ?? Promise.resolve(null);
     void this.loadImageCode();
   }

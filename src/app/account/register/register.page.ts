@@ -9,7 +9,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Envelope, Outcome } from '../../core/api-types';
-import { HttpService } from '../../core/http.service';
+import { HttpService, failureText } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
@@ -379,7 +379,8 @@ export class RegisterPage extends Screen implements OnInit {
     body['verifyUuid'] = this.code.uuid;
     const answer = (await this.http.getNotHeardPost('rcp/register/sysuser/register', body, '采集员注册', 'false', { load: true })) as Envelope & Outcome;
     if (answer.code === '0') {
-      this.http.showToast('注册成功');
+      // The server's own word where it has one: "注册成功，请等待管理员审核" where the account waits.
+      this.http.showToast(answer.message?.trim() ? failureText(answer, '注册成功') : '注册成功');
       this.goBack();
       return;
     }

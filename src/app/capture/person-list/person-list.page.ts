@@ -9,10 +9,11 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FailMessage } from '../../../environments/environment';
-import { NETWORK_FAILURE_TEXT } from '../../core/api-types';
+import { NETWORK_FAILURE_TEXT, isNoAnswer } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
+import { SealedState, sealedBy } from '../../core/sealed-state';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
@@ -66,6 +67,7 @@ export class PersonListPage extends Screen {
   private readonly session = inject(SessionState);
   private readonly overlays = inject(Overlays);
   private readonly persons = inject(TubePersons);
+  private readonly sealedState = inject(SealedState);
   private readonly healthCode = inject(HealthCodeService);
   private readonly readerConnection = inject(CardReaderConnection);
   private readonly scanner = inject(SCANNER, { optional: true });
@@ -108,6 +110,11 @@ export class PersonListPage extends Screen {
 
   constructor() {
     super();
+    // A kept person refused because the tube or its box was sealed meanwhile tells the screen so too.
+    effect(() => {
+      const refusal = this.kept().find((e) => e.state === 'refused' && sealedBy(e.message) !== null);
+      if (refusal && !untracked(this.closed)) untracked(() => this.tookSeal(refusal.message));
+    });
     // The outbox delivered a person: the list shows the server's rows again, once per burst.
     effect(() => {
       this.outbox.delivered();
@@ -195,8 +202,21 @@ export class PersonListPage extends Screen {
   }
 
   async deleteSample(id: string): Promise<void> {
-    const result = await this.http.post('rcp/api/delete/tube/patient' + this.http.getParamsString({ tubePatientId: id }), {}, '删除采集患者', FailMessage.deleteSample);
-    if (result.isSuccess) await this.getTubeSample();
+    const reply = await this.http.post('rcp/api/delete/tube/patient' + this.http.getParamsString({ tubePatientId: id }), {}, '删除采集患者', 'false');
+    if (reply.code === '0') return this.getTubeSample();
+    if (isNoAnswer(reply)) return;
+    this.http.showFail(reply, FailMessage.deleteSample);
+    this.tookSeal(reply.message);
+  }
+
+  /**
+   * An answer told that the tube or its box was sealed meanwhile (on another phone): the screen
+   * becomes the sealed tube's and lists it afresh.
+   */
+  private tookSeal(message: string | null | undefined): void {
+    if (!this.sealedState.take(message)) return;
+    this.closed.set(true);
+    void this.getTubeSample();
   }
 
   // ---- sealing -----------------------------------------------------------
@@ -217,7 +237,11 @@ export class PersonListPage extends Screen {
       return;
     }
     const reply = await this.http.get('rcp/api/tube/operate/confirmTube', query, '确认采集管', 'false').finally(() => (this.sealing = false));
-    if (reply.code !== '0') return;
+    if (reply.code !== '0') {
+      // A refusal is otherwise silent; one that tells of a seal elsewhere is shown and taken.
+      if (!isNoAnswer(reply) && sealedBy(reply.message)) this.http.showToast(reply.message!);
+      return this.tookSeal(reply.message);
+    }
     if (reply.message !== null && reply.message !== undefined) this.http.showToast(reply.message);
     else void this.nav.go('/BottleBarcode');
   }

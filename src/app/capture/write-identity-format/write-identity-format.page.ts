@@ -6,6 +6,7 @@ import { NETWORK_FAILURE_TEXT } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
+import { SealedState } from '../../core/sealed-state';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
@@ -59,6 +60,7 @@ export class WriteIdentityFormatPage extends Screen {
   private readonly overlays = inject(Overlays);
   private readonly outbox = inject(Outbox);
   private readonly persons = inject(TubePersons);
+  private readonly sealedState = inject(SealedState);
   protected override backPath = '/PersonList';
 
   readonly certificateTypes = CERTIFICATE_TYPES;
@@ -174,9 +176,22 @@ export class WriteIdentityFormatPage extends Screen {
    * is another table's and, sent with the change, would name somebody else.
    */
   private lookupFilled(values: Partial<PatientInfo>): void {
-    if (this.titleId() !== '3') return this.patch(values);
     const { id: _recordId, ...rest } = values;
-    this.patch(rest);
+    this.patch({ ...(this.titleId() !== '3' ? values : rest), ...this.ownAge(values) });
+  }
+
+  /**
+   * Age and birthday go with the person a registry record is: a relative registered under the
+   * holder's certificate gets none from the holder's number, and the collector fills them in.
+   */
+  private ownAge(values: Partial<PatientInfo>): Partial<PatientInfo> {
+    if (values.relationship === undefined) return {};
+    if (values.relationship !== '本人' && values.relationship !== '') {
+      this.locked.set(false);
+      return { age: '', birthday: '' };
+    }
+    const derived = values.certificateType === RESIDENT_ID && values.identity ? derivedFromIdentity(values.identity) : null;
+    return derived ? { age: derived.age, birthday: derived.birthday } : {};
   }
 
   // ---- server data on entry --------------------------------------------
@@ -438,6 +453,8 @@ export class WriteIdentityFormatPage extends Screen {
 
   /** After a refused save: a tube already over its capacity returns silently, else the reason. */
   private async analyseFailure(message: string | null | undefined): Promise<void> {
+    // Sealed on another phone meanwhile: the persons screen shows the sealed tube on return.
+    this.sealedState.take(message);
     const count = await this.persons.load({ load: true });
     if (!count.isSuccess) return;
     if (Array.isArray(count.data) && count.data.length > this.capacity()) {
@@ -458,13 +475,18 @@ export class WriteIdentityFormatPage extends Screen {
       if (this.outbox.available) await this.keepForLater('update', record, true);
       return;
     }
-    const result = await this.http.post('rcp/api/update/patient', encipherPerson(record, pair, this.imageCipher), '修改当前标本信息', FailMessage.updateSampleInfo, { load: true });
-    if (result.isSuccess) {
+    const result = await this.http.post('rcp/api/update/patient', encipherPerson(record, pair, this.imageCipher), '修改当前标本信息', 'false', { load: true });
+    if (result.code === '0') {
       this.rememberCategory();
       this.leaveForList();
       return;
     }
-    if (unanswered(result, NETWORK_FAILURE_TEXT) && this.outbox.available) return this.keepForLater('update', record, true);
+    if (unanswered(result, NETWORK_FAILURE_TEXT)) {
+      if (this.outbox.available) return this.keepForLater('update', record, true);
+    } else {
+      this.http.showFail(result, FailMessage.updateSampleInfo);
+      this.sealedState.take(result.message);
+    }
     this.renewKey();
   }
 

@@ -4,6 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { HttpService } from '../../core/http.service';
+import { LoadFailed } from '../../core/load-failed';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { chosenDays, dateRangeText, dayEnd, periodBegin, periodBody, periodOptions } from '../period';
@@ -24,7 +25,7 @@ interface PersonalAnswer {
   selector: 'app-collection-statistics',
   templateUrl: './collection-statistics.page.html',
   styleUrls: ['../period-screen.css', './collection-statistics.page.css'],
-  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, ScreenHeader, DayChart],
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, ScreenHeader, DayChart, LoadFailed],
 })
 export class CollectionStatisticsPage extends Screen {
   private readonly http = inject(HttpService);
@@ -43,6 +44,8 @@ export class CollectionStatisticsPage extends Screen {
   readonly userCollectDayNumList = signal<DayRow[]>([]);
   /** Every day of the answered period; none while the personal view loads. */
   readonly chart = signal<ChartDay[] | null>(null);
+  /** The latest load failed: the view says so instead of showing figures it does not have. */
+  readonly failed = signal(false);
   private requestNo = 0;
 
   readonly rowTitle = rowTitle;
@@ -80,6 +83,10 @@ export class CollectionStatisticsPage extends Screen {
     void this.loadView();
   }
 
+  reload(): void {
+    void this.loadView();
+  }
+
   private loadView(): Promise<void> {
     return this.selectPersonnelType() === '个人' ? this.loadPersonal() : this.loadPerPoint();
   }
@@ -89,8 +96,11 @@ export class CollectionStatisticsPage extends Screen {
     const begin = this.beginDate();
     this.collectNumByUseList.set([]);
     this.chart.set(null);
+    this.failed.set(false);
     const result = await this.http.post<PersonalAnswer>('rcp/api/box/operate/getCollectNumByUser', periodBody(begin, this.endDate()), '根据采集员查询采集相关数量', '根据采集员查询采集相关数量失败', { load: true });
-    if (no !== this.requestNo || !result.isSuccess || !result.data) return;
+    if (no !== this.requestNo) return;
+    // The totals kept from before belong to another period (or are the screen's first zeros).
+    if (!result.isSuccess || !result.data) return this.failed.set(true);
     const rows = Array.isArray(result.data.dayCollects) ? result.data.dayCollects : [];
     this.collectNumByUseList.set(newestFirst(rows));
     this.totalTubeNum.set(result.data.totalTubeNum ?? 0);
@@ -101,8 +111,10 @@ export class CollectionStatisticsPage extends Screen {
   async loadPerPoint(): Promise<void> {
     const no = ++this.requestNo;
     this.userCollectDayNumList.set([]);
+    this.failed.set(false);
     const result = await this.http.post<DayRow[]>('rcp/api/box/operate/listUserCollectDayNum', periodBody(this.beginDate(), this.endDate()), '查询采集员不同采集点的相关采集数量', '查询采集员不同采集点的相关采集数量失败', { load: true });
-    if (no !== this.requestNo || !result.isSuccess) return;
+    if (no !== this.requestNo) return;
+    if (!result.isSuccess) return this.failed.set(true);
     this.userCollectDayNumList.set(newestFirst(Array.isArray(result.data) ? result.data : []));
   }
 }

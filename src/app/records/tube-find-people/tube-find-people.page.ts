@@ -1,6 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { isNoAnswer } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
+import { LoadFailed } from '../../core/load-failed';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { tubeStateLabel } from '../state-labels';
@@ -70,7 +72,7 @@ interface TubeAnswer {
   selector: 'app-tube-find-people',
   templateUrl: './tube-find-people.page.html',
   styleUrls: ['../lookup-card.css', './tube-find-people.page.css'],
-  imports: [IonContent, ScreenHeader, TubeSearchBar],
+  imports: [IonContent, ScreenHeader, TubeSearchBar, LoadFailed],
 })
 export class TubeFindPeoplePage extends Screen {
   private readonly http = inject(HttpService);
@@ -78,6 +80,10 @@ export class TubeFindPeoplePage extends Screen {
 
   readonly tube = signal<TubeRecord>(EMPTY_TUBE);
   readonly persons = signal<TubePerson[]>([]);
+  /** Whether the card holds a record the server sent: its counts are shown only then. */
+  readonly found = signal(false);
+  /** The search that got no answer, offered again with "重试". */
+  readonly unanswered = signal<string | null>(null);
   /** Only the answer to the latest search is shown. */
   private searchNo = 0;
 
@@ -91,6 +97,8 @@ export class TubeFindPeoplePage extends Screen {
 
   async search(text: string): Promise<void> {
     const no = ++this.searchNo;
+    this.found.set(false);
+    this.unanswered.set(null);
     this.tube.set(EMPTY_TUBE);
     this.persons.set([]);
     if (text.trim() === '') {
@@ -98,7 +106,10 @@ export class TubeFindPeoplePage extends Screen {
       return;
     }
     const result = await this.http.get<TubeAnswer>('rcp/api/tube/operate/QueryTubePatientInfo', { tubeBarcode: text }, '查询采集管中的患者', '查询采集管中的患者', { load: true });
-    if (no !== this.searchNo || !result.isSuccess || !result.data) return;
+    if (no !== this.searchNo) return;
+    if (isNoAnswer(result)) this.unanswered.set(text);
+    if (!result.isSuccess || !result.data) return;
+    this.found.set(!!result.data.queryTubeInfoVO);
     this.tube.set({ ...EMPTY_TUBE, ...(result.data.queryTubeInfoVO ?? {}) });
     this.persons.set(Array.isArray(result.data.queryPatientInfoVOList) ? result.data.queryPatientInfoVOList : []);
   }

@@ -11,11 +11,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { FailMessage } from '../../../environments/environment';
 import { Outbox } from '../../capture/outbox/outbox';
 import { HttpService } from '../../core/http.service';
+import { LoadFailed } from '../../core/load-failed';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
+import { ListedTubes } from './listed-tubes';
 import { capacityLabel, hasTubeType, type TubeEntry } from './tube-entry';
 import { tookTubes, type SealedBox } from './sealed-box';
 
@@ -43,6 +45,7 @@ const ROW_REM = 3.5;
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     ScreenHeader,
+    LoadFailed,
   ],
 })
 export class BottleListPage extends Screen {
@@ -50,6 +53,7 @@ export class BottleListPage extends Screen {
   private readonly session = inject(SessionState);
   private readonly overlays = inject(Overlays);
   private readonly outbox = inject(Outbox);
+  private readonly listedTubes = inject(ListedTubes);
   protected override backPath = '/BoxList';
 
   readonly bottleList = signal<TubeEntry[]>([]);
@@ -57,6 +61,10 @@ export class BottleListPage extends Screen {
   readonly isCloseBox = signal<string | null>(null);
   readonly openByCurrentCensus = signal(false);
   readonly sealing = signal(false);
+  /** Whether the list holds this box's tubes as the server answered: until then no count and no "封箱". */
+  readonly listed = signal(false);
+  /** The load failed with nothing of this box to show. */
+  readonly loadFailed = signal(false);
   readonly editable = computed(() => this.isCloseBox() === '0');
   readonly rowHeight = ROW_REM * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
 
@@ -81,13 +89,30 @@ export class BottleListPage extends Screen {
 
   async ListBoxTube(boxBarId: string | null): Promise<void> {
     const request = ++this.listRequest;
-    // Another box's tubes never stand under this box's code; this box's own stay until the new
-    // answer, so a load that fails does not show a box with tubes as empty.
-    if (boxBarId !== this.listedBox) this.bottleList.set([]);
+    // Another box's tubes never stand under this box's code; this box's own last known ones stay
+    // until the new answer, so a load that fails does not show a box with tubes as empty.
+    const userId = this.session.get(SK.loginUserId);
+    if (boxBarId !== this.listedBox) {
+      const known = this.listedTubes.of(userId, boxBarId);
+      this.bottleList.set(known ?? []);
+      this.listed.set(known !== null);
+    }
     this.listedBox = boxBarId;
+    this.loadFailed.set(false);
     const result = await this.http.get<TubeEntry[]>('rcp/api/tube/operate/listBoxTube', { boxBarId }, '根据箱查询所有管', FailMessage.getBoxTube);
-    if (request !== this.listRequest || !result.isSuccess) return;
-    this.bottleList.set(Array.isArray(result.data) ? result.data : []);
+    if (request !== this.listRequest) return;
+    if (!result.isSuccess) {
+      this.loadFailed.set(!this.listed());
+      return;
+    }
+    const tubes = Array.isArray(result.data) ? result.data : [];
+    this.listedTubes.keep(userId, boxBarId, tubes);
+    this.bottleList.set(tubes);
+    this.listed.set(true);
+  }
+
+  reload(): void {
+    void this.ListBoxTube(this.session.get(SK.boxBarId));
   }
 
   trackTube = (_: number, tube: TubeEntry) => tube.tubeBarId;

@@ -1,4 +1,4 @@
-// Code 128, code set B, drawn as a row of modules: enough to put a box code in front of a camera.
+// Code 128, code set B, drawn as a row of modules: enough to put a box or tube code in front of a camera.
 
 /** Bar and space widths of each symbol value 0..105; the stop symbol follows separately. */
 const PATTERNS = [
