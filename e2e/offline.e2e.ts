@@ -36,9 +36,13 @@ test.describe('offline mode', () => {
     // Kept enciphered; deciphered it is the compact list, fields in order, as typed.
     expect(await rawOfflineData(page)).toMatch(/^aesgcm1:/);
     expect(await rawOfflineData(page)).not.toContain('王五');
-    expect(await offlineDataText(page)).toBe(
-      '[{"patientName":"  王五","patientMobile":"13700137000","patientIdenno":"210102199001011234","tubeCode":"T001","gatherPerson":"张采集","gatherPoint":"一号点"},' +
-        '{"patientName":"赵六","patientMobile":"13600136000","patientIdenno":"210102199202021234","tubeCode":"T002","gatherPerson":"张采集","gatherPoint":"一号点"}]',
+    // Each record carries, last, the id it was given when recorded (the upload's request identity).
+    const text = (await offlineDataText(page))!;
+    const ids = [...text.matchAll(/"recordId":"([0-9a-f-]{36})"/g)].map((m) => m[1]);
+    expect(new Set(ids).size).toBe(2);
+    expect(text).toBe(
+      `[{"patientName":"  王五","patientMobile":"13700137000","patientIdenno":"210102199001011234","tubeCode":"T001","gatherPerson":"张采集","gatherPoint":"一号点","recordId":"${ids[0]}"},` +
+        `{"patientName":"赵六","patientMobile":"13600136000","patientIdenno":"210102199202021234","tubeCode":"T002","gatherPerson":"张采集","gatherPoint":"一号点","recordId":"${ids[1]}"}]`,
     );
 
     await form.getByText('关闭').click();
