@@ -1,6 +1,7 @@
 import { HttpEvent, HttpHandlerFn, HttpRequest, HttpResponse } from '@angular/common/http';
-import { Injector, inject } from '@angular/core';
+import { EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
 import { Observable, tap } from 'rxjs';
+import { whenIdle } from '../../core/when-idle';
 
 /**
  * Every answer of the server passes here: one that arrives tells that the network is back, so
@@ -17,4 +18,16 @@ export function outboxNudge(req: HttpRequest<unknown>, next: HttpHandlerFn): Obs
       if (event instanceof HttpResponse && event.ok) void import('./outbox').then(({ Outbox }) => injector.get(Outbox).nudge(), () => undefined);
     }),
   );
+}
+
+/**
+ * After a start or a reload, once the first screen is up: the outbox loads what waits and starts
+ * sending it on its own timer, whichever screen is shown and whatever the browser says of the
+ * network (a phone on Wi-Fi without uplink never hears an "online" event).
+ */
+export function startOutbox(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const injector = inject(Injector);
+    setTimeout(() => whenIdle(() => void import('./outbox').then(({ Outbox }) => injector.get(Outbox).ready(), () => undefined), 5000), 1000);
+  });
 }
