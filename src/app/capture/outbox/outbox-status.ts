@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Outbox, type NetworkState } from './outbox';
 
 const NETWORK_LABEL: Record<NetworkState, string> = { online: '在线', offline: '离线', unreached: '未连上服务器' };
@@ -11,7 +11,7 @@ const NETWORK_LABEL: Record<NetworkState, string> = { online: '在线', offline:
   template: `
     <span class="net" [class.offline]="outbox.network() !== 'online'">{{ networkLabel() }}</span>
     <span class="waiting-count">待上传 {{ outbox.waitingCount() }} 人</span>
-    @if (outbox.refusedCount() > 0) {
+    @if (showRefused() && outbox.refusedCount() > 0) {
       <span class="refused-count">待处理 {{ outbox.refusedCount() }} 人</span>
     }
     @if (outbox.staleCount() > 0) {
@@ -38,6 +38,8 @@ const NETWORK_LABEL: Record<NetworkState, string> = { online: '在线', offline:
 })
 export class OutboxStatus {
   protected readonly outbox = inject(Outbox);
+  /** Off where the refused persons have a line of their own (`app-outbox-refused`). */
+  readonly showRefused = input(true);
   protected readonly networkLabel = computed(() => NETWORK_LABEL[this.outbox.network()]);
 }
 
