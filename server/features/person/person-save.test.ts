@@ -130,6 +130,17 @@ describe('saving a person', () => {
     expect(rows()).toHaveLength(1);
   });
 
+  it('lets a save or change replayed late not undo a later change, while the latest filling may still correct it', async () => {
+    const { data } = await save(await record({ saveId: 'S-1' }));
+    expect((await update(await record({ id: data.id, saveId: 'U-1', phone: '13900000001' }))).code).toBe('0');
+    expect((await update(await record({ id: data.id, saveId: 'U-2', phone: '13900000002' }))).code).toBe('0');
+    for (const late of [update(await record({ id: data.id, saveId: 'U-1', phone: '13900000001' })), save(await record({ saveId: 'S-1' }))])
+      expect(await late).toMatchObject({ code: '0', data: { id: data.id } });
+    expect(rows()).toMatchObject([{ phone: '13900000002' }]);
+    expect((await update(await record({ id: data.id, saveId: 'U-2', phone: '13900000003' }))).code).toBe('0');
+    expect(rows()).toMatchObject([{ phone: '13900000003' }]);
+  });
+
   it('leaves one row when the same save arrives twice at once', async () => {
     const body = await record({ saveId: 'S-1' });
     const both = await Promise.all([save(body), save(body)]);
