@@ -106,10 +106,13 @@ test.describe('the outbox as one log', () => {
     await saveButton(page).click();
     await expect(page).toHaveURL(/\/PersonList$/);
     await expect(keptRows(page)).toHaveCount(1);
+    // A new person kept after the change takes the place after the tube's persons.
+    await collectByCard(page, 2);
+    await expect(keptRows(page).locator('.pos')).toHaveText(['改', '2.']);
 
     await context.setOffline(false);
     await expect(keptRows(page)).toHaveCount(0);
-    expect(await tubePersons(server, box.tubes[0].tubeBarId)).toMatchObject([{ phone: '13700001111', remark: '发热' }]);
+    expect(await tubePersons(server, box.tubes[0].tubeBarId)).toMatchObject([{ phone: '13700001111', remark: '发热' }, { identity: card(2).num }]);
   });
 
   test('a kept change, then a newer one while the server answers: the newer wins', async ({ page, server }) => {

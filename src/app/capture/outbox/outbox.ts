@@ -349,8 +349,9 @@ export class Outbox {
         this.failures = 0;
         return;
       }
+      // The entry as the store holds it now: what is sent, and the version its outcome is written over.
       const held = await this.vault.get<OutboxEntry>(STORE, next.saveId);
-      if (!held || held.tag !== next.rev || held.value.state !== 'waiting') {
+      if (!held || held.value.state !== 'waiting') {
         await this.refresh();
         continue;
       }
