@@ -106,13 +106,22 @@ test.describe('the outbox as one log', () => {
     await saveButton(page).click();
     await expect(page).toHaveURL(/\/PersonList$/);
     await expect(keptRows(page)).toHaveCount(1);
-    // A new person kept after the change takes the place after the tube's persons.
+    // A new person kept after the change takes the place after the tube's persons; corrected
+    // before it is sent, it opens with its kept values and keeps its save id.
     await collectByCard(page, 2);
     await expect(keptRows(page).locator('.pos')).toHaveText(['改', '2.']);
+    await keptRows(page).nth(1).locator('.kept-face').click();
+    await expect(field(page, 'name-field')).toHaveValue('外采2');
+    await field(page, 'phone-field').fill('13700002222');
+    await saveButton(page).click();
+    await expect(page).toHaveURL(/\/PersonList$/);
+    await expect(keptRows(page).locator('.pos')).toHaveText(['改', '2.']);
+    await expect(keptRows(page).nth(1).locator('.phone')).toHaveText('13700002222');
 
     await context.setOffline(false);
     await expect(keptRows(page)).toHaveCount(0);
-    expect(await tubePersons(server, box.tubes[0].tubeBarId)).toMatchObject([{ phone: '13700001111', remark: '发热' }, { identity: card(2).num }]);
+    expect(await tubePersons(server, box.tubes[0].tubeBarId)).toMatchObject([{ phone: '13700001111', remark: '发热' }, { identity: card(2).num, phone: '13700002222' }]);
+    expect(new Set((await server.requests(SAVE)).map((r) => r.body.saveId)).size).toBe(2);
   });
 
   test('a kept change, then a newer one while the server answers: the newer wins', async ({ page, server }) => {
@@ -181,7 +190,7 @@ test.describe('the outbox as one log', () => {
     await expect(page).toHaveURL(/\/Success\?/);
   });
 
-  test('the same person twice is asked about; "取消" leaves one row, a relative under the same card and a person waiting on the device are handled alike', async ({ page, server }) => {
+  test('the same person twice is asked about ("取消" leaves one row, "保存" a second), also one waiting on the device; relatives and twins under the card are not', async ({ page, server }) => {
     const box = await openBox(page, server, 1);
     await collectByCard(page, 1);
     await expect(shownPersons(page).locator('.person-row')).toHaveCount(1);
@@ -195,11 +204,18 @@ test.describe('the outbox as one log', () => {
     await expect(alertBox(page)).toHaveCount(0);
     expect(await identities(server, box.tubes[0].tubeBarId)).toEqual([card(1).num]);
 
-    // A relative under the holder's card, with their own name: saved without the question.
+    // A relative under the holder's card, with their own name: saved without the question; and
+    // their twin, under the same card with the same name and relation.
     await field(page, 'relation-select').selectOption('之子');
     await saveButton(page).click();
     await expect(page).toHaveURL(/\/PersonList$/);
-    await expect(shownPersons(page).locator('.person-row')).toHaveCount(2);
+    await queueOcr(page, card(1));
+    await shownPersons(page).locator('ion-footer .scan-card').click();
+    await field(page, 'relation-select').selectOption('之子');
+    await saveButton(page).click();
+    await expect(page).toHaveURL(/\/PersonList$/);
+    await expect(shownPersons(page).locator('.person-row')).toHaveCount(3);
+    expect((await tubePersons(server, box.tubes[0].tubeBarId)).map((p) => p.name)).toEqual(['外采1', '外采1之子', '外采1之子']);
 
     // A person still waiting on the device counts as in the tube too; "保存" saves them again.
     await server.fault(SAVE, { status: 503, times: 1000 });
@@ -211,11 +227,29 @@ test.describe('the outbox as one log', () => {
     await alertBox(page).getByRole('button', { name: '保存' }).click();
     await expect(page).toHaveURL(/\/PersonList$/);
     await expect(keptRows(page)).toHaveCount(2);
-    await expect(keptRows(page).locator('.pos')).toHaveText(['3.', '4.']);
+    await expect(keptRows(page).locator('.pos')).toHaveText(['4.', '5.']);
     await server.fault(SAVE, {});
     await expect(keptRows(page)).toHaveCount(0, { timeout: 45_000 });
-    expect(await identities(server, box.tubes[0].tubeBarId)).toEqual([card(1).num, card(1).num, card(2).num, card(2).num]);
+    expect(await identities(server, box.tubes[0].tubeBarId)).toEqual([card(1).num, card(1).num, card(1).num, card(2).num, card(2).num]);
   });
+});
+
+test.describe('what the phone can promise of the persons it keeps, on the home screen', () => {
+  for (const [what, setUp, note] of [
+    [
+      'storage the browser may clear',
+      () => Object.defineProperty(navigator.storage, 'persist', { value: () => Promise.resolve(false) }),
+      '浏览器未允许长期保存：本机暂存的待上传人员可能被浏览器清除，请尽快联网上传。',
+    ],
+    ['no Web Crypto (a page over plain HTTP)', () => Object.defineProperty(crypto, 'subtle', { value: undefined }), '本机无法暂存被采集人：没有网络时不能保存，每次保存都要等服务器应答。'],
+  ] as const) {
+    test(`${what}: said plainly`, async ({ page, server }) => {
+      await page.addInitScript(setUp);
+      await server.raw('/__test/user', { username: 'collector', censusId: OUTBOX_POINT.currentCensusId });
+      await startSignedIn(page, server, '/tabs/tab1', { ...OUTBOX_POINT });
+      await expect(page.locator('app-tab1 .storage-note')).toHaveText(note);
+    });
+  }
 });
 
 test.describe('offline records', () => {

@@ -406,19 +406,23 @@ export class WriteIdentityFormatPage extends Screen {
   }
 
   /**
-   * The person matches one of the tube, on the server's last list or waiting on the device, by
-   * both certificate number and name (a relative under the holder's card has another name).
+   * The card holder is saved again in a tube that already holds them (on the server's last list
+   * or waiting on the device): the same certificate number and name, both as the holder. Persons
+   * registered under another's card (a relative, twins under one parent's card) are never asked
+   * about, whatever their names.
    */
   private isDouble(record: Record<string, unknown>): boolean {
+    const holder = (memo: unknown) => memo === undefined || memo === null || memo === '' || memo === '本人';
     const key = (identity: unknown, name: unknown) => `${String(identity ?? '').trim().toUpperCase()}\u0000${String(name ?? '').trim()}`;
+    if (!holder(record['memo'])) return false;
     const wanted = key(record['identity'], record['name']);
     const tube = this.session.get(SK.tubeBarId);
     const kept = this.outbox
       .entries()
-      .filter((e) => e.kind === 'save' && e.tubeBarId === tube && e.saveId !== this.saveId)
+      .filter((e) => e.kind === 'save' && e.tubeBarId === tube && e.saveId !== this.saveId && holder(e.record['memo']))
       .map((e) => key(e.record['identity'], e.record['name']));
     // A kept save already stored (its answer lost) is on the list too: it is not its own double.
-    const listed = this.keptSave ? [] : this.persons.held().map((r) => key(r.identity, r.name));
+    const listed = this.keptSave ? [] : this.persons.held().filter((r) => holder(r.memo)).map((r) => key(r.identity, r.name));
     return [...listed, ...kept].includes(wanted);
   }
 
