@@ -131,7 +131,8 @@ test.describe('the outbox as one log', () => {
     await changePhone(page, '13700001111');
     await expect(keptRows(page)).toContainText('待上传');
     await server.fault(UPDATE, {});
-    await changePhone(page, '13700002222', undefined);
+    // Opened again, the row shows the kept change (or the server's, once it was sent).
+    await changePhone(page, '13700002222', '13700001111');
     await expect(keptRows(page)).toHaveCount(0);
     expect(await tubePersons(server, box.tubes[0].tubeBarId)).toMatchObject([{ phone: '13700002222' }]);
     // Nothing of the first change went out after the second.

@@ -66,6 +66,8 @@ export class Outbox {
   readonly staleCount = computed(() => this.entries().filter((e) => this.isStale(e)).length);
   /** Counts the entries the server has taken, so screens showing them can list afresh. */
   readonly delivered = signal(0);
+  /** The last entry this page saw the server take, as sent: a screen shows its values before it has listed afresh. */
+  readonly lastDelivered = signal<OutboxEntry | null>(null);
   /** The clock of the "waiting long" marks, moved on twice a minute. */
   readonly now = signal(Date.now());
   /** Whether the persons kept here may be cleared by the browser, or nothing can be kept at all. */
@@ -363,7 +365,10 @@ export class Outbox {
         this.failures = 0;
         this.unreached.set(false);
         // Joined by a later change meanwhile, the entry stays and goes next with those values.
-        if (await this.settled(held, null)) this.delivered.update((n) => n + 1);
+        if (await this.settled(held, null)) {
+          this.lastDelivered.set(held.value);
+          this.delivered.update((n) => n + 1);
+        }
         continue;
       }
       if (unanswered(reply, NETWORK_FAILURE_TEXT)) return this.notAnswered();

@@ -106,3 +106,14 @@ export function keptHandover(entry: OutboxEntry, index: number): Handover {
   if (entry.kind === 'save') handover.params['keptSave'] = entry.saveId;
   return handover;
 }
+
+/** The row with the values of a change the server has just taken (a blank name keeps the row's, as the server does). */
+export function changedRow(row: PersonRow, record: Record<string, unknown>): PersonRow {
+  const changed: PersonRow = { ...row };
+  for (const key of ROW_FIELDS) {
+    const value = record[key];
+    if (key === 'id' || value === undefined || value === null || (key === 'name' && value === '')) continue;
+    (changed as unknown as Record<string, string>)[key] = String(value);
+  }
+  return changed;
+}

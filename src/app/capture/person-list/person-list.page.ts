@@ -25,7 +25,7 @@ import { confirmDiscard } from '../outbox/outbox-refused';
 import { CardReaderConnection } from './card-reader-connection';
 import { RowSwipe } from './row-swipe';
 import { TubePersons } from './tube-persons';
-import { Handover, PersonRow, byHandHandover, cardHandover, healthCodeHandover, keptHandover, rowHandover } from './handover';
+import { Handover, PersonRow, byHandHandover, cardHandover, changedRow, healthCodeHandover, keptHandover, rowHandover } from './handover';
 
 type Method = '1' | '2' | '3';
 
@@ -111,9 +111,21 @@ export class PersonListPage extends Screen {
   private healthCodePrefix = '';
   private shown = false;
   private relist: ReturnType<typeof setTimeout> | null = null;
+  /** The outbox's last delivery that a list since asked for already shows. */
+  private listedPast: OutboxEntry | null = null;
 
   constructor() {
     super();
+    // A change the outbox delivered shows on its row at once: a tap before the list is asked
+    // again opens the person as the server now holds them.
+    effect(() => {
+      const taken = this.outbox.lastDelivered();
+      untracked(() => {
+        if (taken?.kind !== 'update' || taken.tubeBarId !== this.tubeId()) return;
+        const id = String(taken.record['id'] ?? '');
+        this.rows.update((rows) => rows.map((r) => (r.id === id ? changedRow(r, taken.record) : r)));
+      });
+    });
     // The outbox delivered a person: the list shows the server's rows again, once per burst.
     effect(() => {
       this.outbox.delivered();
@@ -175,8 +187,10 @@ export class PersonListPage extends Screen {
     // persons kept on the device are shown: a network toast would hide the note that the last
     // person was kept, and lead the collector to type them again.
     const quiet = this.outbox.available && (!navigator.onLine || this.outbox.network() !== 'online');
+    const takenBefore = this.outbox.lastDelivered();
     const result = await this.persons.load({ background: quiet }).finally(() => this.pending.update((n) => n - 1));
     if (!result.isSuccess || !Array.isArray(result.data)) return;
+    this.listedPast = takenBefore;
     // Only an answer tells that the tube is empty; a failed load shows no empty tube.
     this.answered.set(true);
     this.rows.set(result.data);
@@ -364,7 +378,12 @@ export class PersonListPage extends Screen {
   /** A person with a change still kept on the device opens with that change, not the server's older values. */
   openRow(row: PersonRow, index: number): void {
     const change = this.kept().find((e) => e.kind === 'update' && String(e.record['id'] ?? '') === row.id);
-    this.openForm(change ? keptHandover(change, index) : rowHandover(row, index));
+    if (change) return this.openForm(keptHandover(change, index));
+    // The row as it stands now, with a change just taken by the server that the list does not show yet.
+    const current = this.rows().find((r) => r.id === row.id) ?? row;
+    const taken = this.outbox.lastDelivered();
+    const fresh = taken !== this.listedPast && taken?.kind === 'update' && taken.tubeBarId === this.tubeId() && String(taken.record['id'] ?? '') === row.id;
+    this.openForm(rowHandover(fresh ? changedRow(current, taken!.record) : current, index));
   }
 
   /**
