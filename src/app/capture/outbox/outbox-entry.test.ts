@@ -10,7 +10,7 @@ describe('one chain per person', () => {
     ['changes of two rows', entry('U1', 'update', '42'), entry('U2', 'update', '43'), false],
     ['the same row id named in another tube', entry('U1', 'update', '42'), entry('U2', 'update', '42', 'T2'), false],
     ['a change and a new person without a row', entry('U1', 'update', ''), entry('U2', 'update', ''), false],
-  ])('%s: %s', (_case, a, b, same) => {
+  ])('%s', (_case, a, b, same) => {
     expect(sameChain(a, b)).toBe(same);
   });
 });

@@ -20,6 +20,7 @@ import {
   derivedFromIdentity,
   isLongAddress,
   nameForRelation,
+  holderAlreadyHeld,
   needsLengthConfirmation,
   phoneProblem,
   saveFailureText,
@@ -405,25 +406,16 @@ export class WriteIdentityFormatPage extends Screen {
     await alert.present();
   }
 
-  /**
-   * The card holder is saved again in a tube that already holds them (on the server's last list
-   * or waiting on the device): the same certificate number and name, both as the holder. Persons
-   * registered under another's card (a relative, twins under one parent's card) are never asked
-   * about, whatever their names.
-   */
+  /** The card holder is saved again in a tube that holds them, on the server's last list or waiting on the device. */
   private isDouble(record: Record<string, unknown>): boolean {
-    const holder = (memo: unknown) => memo === undefined || memo === null || memo === '' || memo === '本人';
-    const key = (identity: unknown, name: unknown) => `${String(identity ?? '').trim().toUpperCase()}\u0000${String(name ?? '').trim()}`;
-    if (!holder(record['memo'])) return false;
-    const wanted = key(record['identity'], record['name']);
     const tube = this.session.get(SK.tubeBarId);
     const kept = this.outbox
       .entries()
-      .filter((e) => e.kind === 'save' && e.tubeBarId === tube && e.saveId !== this.saveId && holder(e.record['memo']))
-      .map((e) => key(e.record['identity'], e.record['name']));
+      .filter((e) => e.kind === 'save' && e.tubeBarId === tube && e.saveId !== this.saveId)
+      .map((e) => e.record);
     // A kept save already stored (its answer lost) is on the list too: it is not its own double.
-    const listed = this.keptSave ? [] : this.persons.held().filter((r) => holder(r.memo)).map((r) => key(r.identity, r.name));
-    return [...listed, ...kept].includes(wanted);
+    const listed = this.keptSave ? [] : this.persons.held();
+    return holderAlreadyHeld(record, [...listed, ...kept]);
   }
 
   private async confirmDouble(): Promise<boolean> {
