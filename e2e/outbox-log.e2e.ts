@@ -154,6 +154,21 @@ test.describe('the outbox as one log', () => {
     expect(await identities(server, box.tubes[0].tubeBarId)).toEqual([card(1).num]);
   });
 
+  test('a passing server failure on sending is tried again, not made "待处理"', async ({ page, server }) => {
+    const box = await openBox(page, server, 1);
+    await server.fault(SAVE, { status: 503, times: 1000 });
+    await collectByCard(page, 1);
+    await expect(keptRows(page)).toHaveCount(1);
+    const before = (await server.requests(SAVE)).length;
+    await server.fault(SAVE, { answer: { code: '1', message: '服务器处理失败，请稍后再试' }, times: 1000 });
+    // Answered twice with the passing failure: the entry was kept waiting after the first.
+    await expect.poll(async () => (await server.requests(SAVE)).length, { timeout: 45_000 }).toBeGreaterThan(before + 1);
+    await expect(keptRows(page).locator('.outbox-state')).toHaveText('待上传');
+    await server.fault(SAVE, {});
+    await expect(keptRows(page)).toHaveCount(0, { timeout: 45_000 });
+    expect(await identities(server, box.tubes[0].tubeBarId)).toEqual([card(1).num]);
+  });
+
   test('a tube deleted elsewhere while a person waits: not deletable here, the refusal reachable from the tube list and home, then the box seals', async ({ page, server }) => {
     const box = await openBox(page, server, 2);
     await server.fault(SAVE, { status: 503, times: 1000 });
