@@ -133,8 +133,8 @@ test.describe('the outbox as one log', () => {
     await server.fault(UPDATE, {});
     // Opened again, the row shows the kept change (or the server's, once it was sent).
     await changePhone(page, '13700002222', '13700001111');
+    await expect.poll(async () => (await tubePersons(server, box.tubes[0].tubeBarId)).map((p) => p.phone)).toEqual(['13700002222']);
     await expect(keptRows(page)).toHaveCount(0);
-    expect(await tubePersons(server, box.tubes[0].tubeBarId)).toMatchObject([{ phone: '13700002222' }]);
     // Nothing of the first change went out after the second.
     const phones = await Promise.all((await server.requests(UPDATE)).filter((r) => r.status === 200).map(async (r) => (await plainBody(server, r.body)).phone));
     expect(phones.at(-1)).toBe('13700002222');
