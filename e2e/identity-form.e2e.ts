@@ -123,7 +123,8 @@ test.describe('saving', () => {
   test('"保存" without a key pair fetches one and saves, once', async ({ page, server }) => {
     await server.fault('/rcp/open/api/key', { status: 500, times: 1 });
     const tube = await openForm(page, server, { ...BY_HAND, name: '陈静', identity: ID });
-    await expect(toast(page)).not.toHaveCount(0);
+    // The entry's key got no answer; the device could keep the person, so no network toast is shown for it.
+    await expect.poll(async () => (await server.requests('/rcp/open/api/key')).length).toBe(1);
     await saveButton(page).click();
     await expect(page).toHaveURL(/\/PersonList$/);
     expect(await server.requests(SAVE)).toHaveLength(1);

@@ -157,6 +157,6 @@ test.describe('a whole collection with persons kept on the device', () => {
     expect(snapshots[1]).toContain('offlineData=aesgcm1:');
     expect(snapshots.map((text) => leaks(text, markers))).toEqual([[], []]);
     // Deciphered with the device key, the offline record is still all there for its upload.
-    expect(JSON.parse((await offlineDataText(page))!)).toEqual([OFFLINE_PERSON]);
+    expect(JSON.parse((await offlineDataText(page))!)).toEqual([{ ...OFFLINE_PERSON, recordId: expect.any(String) }]);
   });
 });

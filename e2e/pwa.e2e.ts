@@ -33,7 +33,9 @@ test.describe('without network', () => {
     // Still offline, the next start keeps the record.
     await page.reload();
     await expect(page.locator('ion-button.sign-in')).toBeVisible();
-    expect(JSON.parse((await stored(page))!)).toEqual([RECORD]);
+    // The record carries the id it was given when recorded, which its upload sends.
+    const kept = JSON.parse((await stored(page))!);
+    expect(kept).toEqual([{ ...RECORD, recordId: expect.any(String) }]);
 
     await context.setOffline(false);
     const questions: string[] = [];
@@ -47,7 +49,7 @@ test.describe('without network', () => {
     await expect.poll(async () => (await server.requests('/rcp/api/suzhou/saveOffData')).length).toBe(1);
     expect(questions).toEqual([OFFLINE_QUESTION]);
     const [upload] = await server.requests('/rcp/api/suzhou/saveOffData');
-    expect(JSON.parse(upload.body.offdata)).toEqual([RECORD]);
+    expect(JSON.parse(upload.body.offdata)).toEqual(kept);
     await expect.poll(() => stored(page)).toBeNull();
   });
 

@@ -4,7 +4,7 @@ import { chromiumPath } from './chromium';
 import type { ServerControl } from './fixtures';
 import { saveButton } from './identity-form';
 import { queueOcr } from './sim';
-import { enterPath } from './signed-in';
+import { enterPath, startSignedIn } from './signed-in';
 
 /** The persons screen on top. */
 export const shownPersons = (page: Page) => page.locator('app-person-list.ion-page:not(.ion-page-hidden)');
@@ -69,4 +69,44 @@ export async function phone(dir: string, server: ServerControl): Promise<{ conte
     localStorage.setItem('__velmora_sim', '{}');
   }, host);
   return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
+/** The collection point of the outbox tests. */
+export const OUTBOX_POINT = { censusAddress: '北市场核酸采样点', currentCensusId: '210102001' };
+
+/** The session keys that make `tube` the current tube, open, of `capacity`. */
+export const tubeKeys = (tube: { tubeBarId: string; tubeBarcode: string }, capacity = 10) => ({
+  tubeBarId: tube.tubeBarId,
+  tubeBarcode: tube.tubeBarcode,
+  isClosedTube: '0',
+  modelValue: String(capacity),
+});
+
+/**
+ * A box of `username` with `tubes` empty tubes of `capacity`, its first tube's persons opened as
+ * that collector signed in at the point (the form's code fetched once, so it opens offline too).
+ */
+export async function openBox(page: Page, server: ServerControl, tubes: number, capacity = 10, username = 'collector', boxBarcode = 'LOGBOX01') {
+  await server.raw('/__test/user', { username, censusId: OUTBOX_POINT.currentCensusId });
+  const filled = await server.fill({
+    username,
+    boxBarcode,
+    tubes: Array.from({ length: tubes }, (_, i) => ({ barcode: `${boxBarcode}T${i + 1}`, tubeType: capacity })),
+  });
+  await signInAtBox(page, server, filled, capacity, username);
+  return filled;
+}
+
+/** Opens the first tube of `box` on another page (a second tab) as the same collector. */
+export async function signInAtBox(
+  page: Page,
+  server: ServerControl,
+  box: { boxBarcode: string; boxBarId: string; tubes: { tubeBarId: string; tubeBarcode: string }[] },
+  capacity = 10,
+  username = 'collector',
+): Promise<void> {
+  const keys = { ...OUTBOX_POINT, boxBarcode: box.boxBarcode, boxBarId: box.boxBarId, isCloseBox: '0', openByCurrentCensus: '1', ...tubeKeys(box.tubes[0], capacity) };
+  await startSignedIn(page, server, '/PersonList', keys, username);
+  await expect(shownPersons(page).locator('.count-row')).toBeVisible();
+  await useTube(page, box.tubes[0], capacity);
 }

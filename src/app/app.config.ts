@@ -3,7 +3,7 @@ import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core
 import { provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
-import { outboxNudge } from './capture/outbox/outbox-nudge';
+import { outboxNudge, startOutbox } from './capture/outbox/outbox-nudge';
 import { authInterceptor } from './core/auth.interceptor';
 import { IdlePreloading } from './core/idle-preloading';
 import { Overlays } from './core/overlays';
@@ -24,6 +24,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withNavigationErrorHandler(tellScreenLoadFailure), withPreloading(IdlePreloading)),
     // The outbox hears of every answer, so it sends what waits as soon as the network is back.
     provideHttpClient(withInterceptors([authInterceptor, outboxNudge])),
+    startOutbox(),
     provideDevice(),
     { provide: DIALOGS, useExisting: Overlays },
     // In a browser the client keeps itself, so it opens without network.

@@ -34,4 +34,12 @@ export const censusSchema: Migration[] = [
       CREATE INDEX offline_records_user ON offline_records(user_id);
     `,
   },
+  {
+    id: '021-offline-record-ids',
+    sql: `
+      -- The device's own id of an offline record: an upload repeated after a lost answer stores it once.
+      ALTER TABLE offline_records ADD COLUMN record_id TEXT;
+      CREATE UNIQUE INDEX offline_records_request ON offline_records(user_id, record_id) WHERE record_id IS NOT NULL;
+    `,
+  },
 ];

@@ -109,7 +109,17 @@ describe('offline upload', () => {
     expect(rows).toEqual([{ patient_name: '王五', username: 'collector' }, { patient_name: ' 赵六', username: 'collector' }]);
   });
 
+  it('stores a record repeated by a retry once, by the id the device gave it, and records without one as sent', async () => {
+    const first = JSON.stringify([record({ recordId: 'r-1' }), record({ recordId: 'r-2', patientName: '赵六' })]);
+    expect(envelope(await post('/rcp/api/suzhou/saveOffData', { offdata: first })).code).toBe('0');
+    // The answer was lost; the device sends the list again, with one more recorded meanwhile.
+    const again = JSON.stringify([record({ recordId: 'r-1' }), record({ recordId: 'r-2', patientName: '赵六' }), record({ recordId: 'r-3', patientName: '钱七' }), record(), record()]);
+    expect(envelope(await post('/rcp/api/suzhou/saveOffData', { offdata: again })).code).toBe('0');
+    expect(s.ctx.db.prepare('SELECT patient_name FROM offline_records ORDER BY id').pluck().all()).toEqual(['王五', '赵六', '钱七', '王五', '王五']);
+  });
+
   it.each([
+    ['a record id that is not an id', JSON.stringify([record({ recordId: 'a b' })])],
     ['text that is not JSON', '[{"patientName":'],
     ['a record instead of a list', JSON.stringify(record())],
     ['a later record missing a field', JSON.stringify([record(), { ...record(), gatherPoint: undefined }])],

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, type Ctx } from '../../context';
 import { Refusal, ok } from '../../envelope';
 import type { CensusRow } from './census.seed';
-import { registerOfflineUpload } from './offline';
+import { registerOfflineTestControl, registerOfflineUpload } from './offline';
 import { registerTestUser } from './test-user';
 
 /** A tree node as the client receives it. */
@@ -135,5 +135,8 @@ export function registerCensus(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerOfflineUpload(app, ctx);
-  if (ctx.config.testMode) registerTestUser(app, ctx);
+  if (ctx.config.testMode) {
+    registerTestUser(app, ctx);
+    registerOfflineTestControl(app, ctx);
+  }
 }

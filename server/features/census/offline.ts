@@ -5,7 +5,10 @@ import { Refusal, ok } from '../../envelope';
 /** The fields of an offline record, in the order the client writes them. */
 export const OFFLINE_FIELDS = ['patientName', 'patientMobile', 'patientIdenno', 'tubeCode', 'gatherPerson', 'gatherPoint'] as const;
 
-type OfflineRecord = Record<(typeof OFFLINE_FIELDS)[number], string>;
+/** The six fields, and the id the device gave the record when it was recorded (absent from older clients). */
+type OfflineRecord = Record<(typeof OFFLINE_FIELDS)[number], string> & { recordId?: string };
+
+const RECORD_ID = /^[A-Za-z0-9-]{1,64}$/;
 
 const MALFORMED = '离线数据格式不正确，未保存任何记录';
 
@@ -36,26 +39,37 @@ export function parseOfflineData(text: string): OfflineRecord[] {
     if (missing) throw new Refusal(`${MALFORMED}（第${i + 1}条缺少${missing}）`);
     const tooLong = OFFLINE_FIELDS.find((f) => ((item as Record<string, string>)[f]).length > OFFLINE_FIELD_MAX[f]);
     if (tooLong) throw new Refusal(`${MALFORMED}（第${i + 1}条${tooLong}过长）`);
-    return Object.fromEntries(OFFLINE_FIELDS.map((f) => [f, (item as Record<string, string>)[f]])) as OfflineRecord;
+    const recordId = (item as Record<string, unknown>)['recordId'];
+    if (recordId !== undefined && (typeof recordId !== 'string' || !RECORD_ID.test(recordId))) throw new Refusal(`${MALFORMED}（第${i + 1}条recordId不正确）`);
+    const record = Object.fromEntries(OFFLINE_FIELDS.map((f) => [f, (item as Record<string, string>)[f]])) as OfflineRecord;
+    return recordId === undefined ? record : { ...record, recordId };
   });
 }
 
 export function registerOfflineUpload(app: FastifyInstance, ctx: Ctx): void {
-  // All records or none: the text is checked whole before anything is stored.
+  // All records or none: the text is checked whole before anything is stored. A record whose id
+  // this collector uploaded before (a retry after a lost answer) is stored once.
   app.post<{ Body: { offdata: string } }>('/rcp/api/suzhou/saveOffData', {
     schema: { body: { type: 'object', required: ['offdata'], properties: { offdata: { type: 'string', maxLength: OFFDATA_MAX } } } },
     handler: (request) => {
       const user = currentUser(request);
       const records = parseOfflineData(request.body.offdata);
       const add = ctx.db.prepare(
-        `INSERT INTO offline_records (user_id, patient_name, patient_mobile, patient_idenno, tube_code, gather_person, gather_point, uploaded_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO offline_records (user_id, patient_name, patient_mobile, patient_idenno, tube_code, gather_person, gather_point, uploaded_at, record_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, record_id) WHERE record_id IS NOT NULL DO NOTHING`,
       );
       const now = ctx.now();
       ctx.db.transaction(() => {
-        for (const r of records) add.run(user.id, r.patientName, r.patientMobile, r.patientIdenno, r.tubeCode, r.gatherPerson, r.gatherPoint, now);
+        for (const r of records) add.run(user.id, r.patientName, r.patientMobile, r.patientIdenno, r.tubeCode, r.gatherPerson, r.gatherPoint, now, r.recordId ?? null);
       })();
       return ok({ count: records.length }, '已提交');
     },
   });
+}
+
+/** Test mode only: the offline records the server holds, oldest first. */
+export function registerOfflineTestControl(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/__test/offline-records', async () =>
+    ok(ctx.db.prepare('SELECT patient_name AS patientName, tube_code AS tubeCode, record_id AS recordId FROM offline_records ORDER BY id').all()),
+  );
 }

@@ -113,6 +113,34 @@ describe('saving a person', () => {
     expect(rows()).toHaveLength(2);
   });
 
+  it.each([
+    ['its tube sealed', () => s.ctx.db.prepare("UPDATE tubes SET state = 'CloseTube' WHERE id = ?").run(Number(tubeId))],
+    ['its box sealed', () => s.ctx.db.prepare("UPDATE boxes SET state = 'CloseBox' WHERE barcode = 'BOX001'").run()],
+  ])('knows a save or change it holds before it looks at the tube: a repeat after %s is that row, unchanged', async (_case, meanwhile) => {
+    const first = await save(await record({ saveId: 'S-1' }));
+    expect((await update(await record({ id: first.data.id, saveId: 'U-1', phone: '13900000000' }))).code).toBe('0');
+    meanwhile();
+    // The answers were lost: the device sends both again, and neither is a refusal.
+    expect(await save(await record({ saveId: 'S-1', phone: '13600000000' }))).toMatchObject({ code: '0', data: { id: first.data.id } });
+    expect(await update(await record({ id: first.data.id, saveId: 'U-1', phone: '13600000000' }))).toMatchObject({ code: '0', data: { id: first.data.id } });
+    expect(rows()).toMatchObject([{ id: Number(first.data.id), phone: '13900000000' }]);
+    // What the tube never held is still refused.
+    expect((await save(await record({ saveId: 'S-2', identity: testIdentity(2), name: '人2' }))).code).toBe('1');
+    expect((await update(await record({ id: first.data.id, saveId: 'U-2', phone: '13600000000' }))).code).toBe('1');
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('lets a save or change replayed late not undo a later change, while the latest filling may still correct it', async () => {
+    const { data } = await save(await record({ saveId: 'S-1' }));
+    expect((await update(await record({ id: data.id, saveId: 'U-1', phone: '13900000001' }))).code).toBe('0');
+    expect((await update(await record({ id: data.id, saveId: 'U-2', phone: '13900000002' }))).code).toBe('0');
+    for (const late of [update(await record({ id: data.id, saveId: 'U-1', phone: '13900000001' })), save(await record({ saveId: 'S-1' }))])
+      expect(await late).toMatchObject({ code: '0', data: { id: data.id } });
+    expect(rows()).toMatchObject([{ phone: '13900000002' }]);
+    expect((await update(await record({ id: data.id, saveId: 'U-2', phone: '13900000003' }))).code).toBe('0');
+    expect(rows()).toMatchObject([{ phone: '13900000003' }]);
+  });
+
   it('leaves one row when the same save arrives twice at once', async () => {
     const body = await record({ saveId: 'S-1' });
     const both = await Promise.all([save(body), save(body)]);

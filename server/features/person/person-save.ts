@@ -30,6 +30,17 @@ function openTubeOf(ctx: Ctx, user: UserRow, tubeId: string, barcode: string | u
   return tube;
 }
 
+/** Whether the tube is still open for persons in the collector's own open box (no refusal for it). */
+function stillOpen(ctx: Ctx, user: UserRow, tubeId: string, barcode: string | undefined): boolean {
+  try {
+    openTubeOf(ctx, user, tubeId, barcode);
+    return true;
+  } catch (e) {
+    if (e instanceof Refusal) return false;
+    throw e;
+  }
+}
+
 function requireNumber(v: PersonValues): void {
   if (!v.identity) throw new Refusal('证件号为空，请填写后再保存');
 }
@@ -38,11 +49,24 @@ const COLUMNS = `name = @name, identity = @identity, certificate_type = @certifi
   sex = @sex, age = @age, birthday = @birthday, nation = @nation, nationality = @nationality, address = @address,
   patient_type = @patientType, remark = @remark, source = @source`;
 
-/** The person row an earlier save or change with this save id made or changed; null once that person was deleted. */
-function savedAs(ctx: Ctx, user: UserRow, saveId: string): { personId: number | null } | undefined {
-  return ctx.db.prepare('SELECT person_id AS personId FROM person_saves WHERE user_id = ? AND save_id = ?').get(user.id, saveId) as
-    | { personId: number | null }
+/**
+ * The person row an earlier save or change with this save id made or changed (null once that
+ * person was deleted), and the order in which the save id was first seen.
+ */
+function savedAs(ctx: Ctx, user: UserRow, saveId: string): { personId: number | null; seq: number } | undefined {
+  return ctx.db.prepare('SELECT person_id AS personId, rowid AS seq FROM person_saves WHERE user_id = ? AND save_id = ?').get(user.id, saveId) as
+    | { personId: number | null; seq: number }
     | undefined;
+}
+
+/** Whether a later filling (another save id) has changed the row since the one first seen as `seq`. */
+function changedSince(ctx: Ctx, personId: number, seq: number): boolean {
+  return ctx.db.prepare('SELECT EXISTS (SELECT 1 FROM person_saves WHERE person_id = ? AND rowid > ?)').pluck().get(personId, seq) === 1;
+}
+
+/** A repeat takes its values only while the tube is open and no later filling has changed the person since. */
+function repeatWrites(ctx: Ctx, user: UserRow, body: PersonBody, personId: number, seq: number): boolean {
+  return stillOpen(ctx, user, body.tubeId, body.barcode) && !changedSince(ctx, personId, seq);
 }
 
 function rememberSave(ctx: Ctx, user: UserRow, saveId: string, personId: number | bigint): void {
@@ -55,10 +79,12 @@ function writePerson(ctx: Ctx, id: number, v: PersonValues, name: string, fullIn
 
 /**
  * Saves a new person into an open tube of the collector's own box. A save carrying a save id
- * already seen (a retry after a lost answer, a second press) is the person that id saved: that
- * row takes the values of the retry, which may have been corrected, and no second row is made.
- * A save without a save id is a new person. Persons are never matched by their content: twins
- * under one card, or a relative typed with the holder's name, are two persons.
+ * already seen (a retry after a lost answer, a second press, a device sending its kept saves)
+ * is the person that id saved, recognised before anything else, whatever became of the tube or
+ * its box since: while the tube is still open and no later filling has changed the person, that
+ * row takes the values of the retry, which may have been corrected; otherwise (the tube or box
+ * sealed, a newer change made) the row is answered as it stands. No second row is made. A save without a save id is a new person. Persons are never matched by their
+ * content: twins under one card, or a relative typed with the holder's name, are two persons.
  */
 export async function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): Promise<{ id: string; repeated: boolean }> {
   const v = await personValues(ctx, body);
@@ -66,15 +92,15 @@ export async function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): Pro
   requireNumber(v);
   // Saves of many collectors arriving together share one commit; each is answered after it.
   return commitTogether(ctx.db, () => {
-    const tube = openTubeOf(ctx, user, body.tubeId, body.barcode);
     const earlier = body.saveId === undefined ? undefined : savedAs(ctx, user, body.saveId);
     if (earlier !== undefined) {
       if (earlier.personId === null) throw new Refusal('该被采集人已被删除，未再次保存');
       const tubeOfRow = ctx.db.prepare('SELECT tube_id FROM tube_patients WHERE id = ?').pluck().get(earlier.personId) as number;
-      if (tubeOfRow !== tube.id) throw new Refusal('该被采集人保存在其他试管中，未再次保存');
-      writePerson(ctx, earlier.personId, v, v.name, v.fullInfo);
+      if (String(tubeOfRow) !== body.tubeId) throw new Refusal('该被采集人保存在其他试管中，未再次保存');
+      if (repeatWrites(ctx, user, body, earlier.personId, earlier.seq)) writePerson(ctx, earlier.personId, v, v.name, v.fullInfo);
       return { id: String(earlier.personId), repeated: true };
     }
+    const tube = openTubeOf(ctx, user, body.tubeId, body.barcode);
     const count = ctx.db.prepare('SELECT COUNT(*) FROM tube_patients WHERE tube_id = ?').pluck().get(tube.id) as number;
     if (count >= tube.tube_type) throw new Refusal(`该试管已采满${tube.tube_type}人，请封管后更换新试管`);
     const info = ctx.db
@@ -92,8 +118,10 @@ export async function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): Pro
 
 /**
  * Changes a person the collector saved, in the tube named by the request, still open in the
- * collector's own open box. Sending the same change twice
- * leaves the same row. A blank name keeps the stored one (the form does not insist on a name
+ * collector's own open box. Sending the same change twice leaves the same row; a change whose
+ * save id already changed this row is recognised first, and once the tube or its box is sealed,
+ * or a later change was made, it is answered with the row as it stands: an old change replayed
+ * late never undoes a newer one. A blank name keeps the stored one (the form does not insist on a name
  * when changing), and an empty card image keeps the stored image. A save id names the change's
  * filling of the form: once used for one person, it changes no other.
  */
@@ -106,14 +134,13 @@ export async function updatePerson(ctx: Ctx, user: UserRow, body: PersonBody): P
       | { id: number; tube_id: number; user_id: number; name: string; full_info: string }
       | undefined;
     if (!row || row.user_id !== user.id) throw new Refusal('被采集人不存在或不属于当前采集员');
+    const earlier = body.saveId === undefined ? undefined : savedAs(ctx, user, body.saveId);
+    if (earlier !== undefined && earlier.personId !== row.id) throw new Refusal('该次填写已保存为另一被采集人，请重新打开后再修改');
+    if (earlier !== undefined && String(row.tube_id) === body.tubeId && !repeatWrites(ctx, user, body, row.id, earlier.seq)) return { id: String(row.id) };
     // Only a person of the tube the form is filling: an id from elsewhere never reaches another person.
     const tube = openTubeOf(ctx, user, body.tubeId, body.barcode);
     if (row.tube_id !== tube.id) throw new Refusal('该被采集人不在当前试管中，未修改');
-    if (body.saveId !== undefined) {
-      const earlier = savedAs(ctx, user, body.saveId);
-      if (earlier === undefined) rememberSave(ctx, user, body.saveId, row.id);
-      else if (earlier.personId !== row.id) throw new Refusal('该次填写已保存为另一被采集人，请重新打开后再修改');
-    }
+    if (body.saveId !== undefined && earlier === undefined) rememberSave(ctx, user, body.saveId, row.id);
     writePerson(ctx, row.id, v, v.name || row.name, v.fullInfo || row.full_info);
     return { id: String(row.id) };
   });

@@ -14,6 +14,8 @@ const TEXT_PREFIX = 'aesgcm1:';
 export interface Sealed {
   iv: Uint8Array;
   data: ArrayBuffer;
+  /** A plain mark of the record's version, so a write can be made only over the version it expects. */
+  tag?: string;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -72,11 +74,45 @@ export class DeviceVault {
 
   // ---- sealed records (in the device database) ------------------------------
 
-  async put(store: VaultStore, id: string, value: unknown): Promise<void> {
-    const sealed = await this.seal(new TextEncoder().encode(JSON.stringify(value)));
+  async put(store: VaultStore, id: string, value: unknown, tag?: string): Promise<void> {
+    const sealed = await this.sealRecord(value, tag);
     const tx = (await this.database()).transaction(store, 'readwrite');
     tx.objectStore(store).put(sealed, id);
     await done(tx);
+  }
+
+  /**
+   * Writes `next` (or deletes the record, for null) only if the record held under `id` still
+   * carries the tag `expected` (null: no record is held); answers whether it did. The check and
+   * the write are one transaction, so two pages of the client never write over each other.
+   */
+  async swap(store: VaultStore, id: string, expected: string | null, next: { value: unknown; tag: string } | null): Promise<boolean> {
+    const sealed = next ? await this.sealRecord(next.value, next.tag) : null;
+    const tx = (await this.database()).transaction(store, 'readwrite');
+    const records = tx.objectStore(store);
+    let swapped = false;
+    const held = records.get(id);
+    held.onsuccess = () => {
+      const record = held.result as Sealed | undefined;
+      if ((record === undefined ? null : (record.tag ?? '')) !== expected) return;
+      swapped = true;
+      if (sealed) records.put(sealed, id);
+      else records.delete(id);
+    };
+    await done(tx);
+    return swapped;
+  }
+
+  /** One record, deciphered, with its tag; undefined when none is held (or it cannot be read). */
+  async get<T>(store: VaultStore, id: string): Promise<{ value: T; tag: string } | undefined> {
+    const tx = (await this.database()).transaction(store, 'readonly');
+    const sealed = (await request(tx.objectStore(store).get(id))) as Sealed | undefined;
+    if (!sealed) return undefined;
+    try {
+      return { value: JSON.parse(new TextDecoder().decode(await this.open(sealed))) as T, tag: sealed.tag ?? '' };
+    } catch {
+      return undefined;
+    }
   }
 
   async delete(store: VaultStore, id: string): Promise<void> {
@@ -101,6 +137,11 @@ export class DeviceVault {
   }
 
   // ---- internals -----------------------------------------------------------
+
+  private async sealRecord(value: unknown, tag: string | undefined): Promise<Sealed> {
+    const sealed = await this.seal(new TextEncoder().encode(JSON.stringify(value)));
+    return tag === undefined ? sealed : { ...sealed, tag };
+  }
 
   private async seal(plain: Uint8Array): Promise<Sealed> {
     const iv = crypto.getRandomValues(new Uint8Array(12));

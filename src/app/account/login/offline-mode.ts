@@ -1,8 +1,11 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { OfflineData } from '../../core/offline-data';
-import { parseStored } from '../../core/text-form';
+import { newRequestId } from '../../core/request-id';
 
-/** One person recorded offline; the keys stay in this order in the stored JSON. */
+/**
+ * One person recorded offline; the keys stay in this order in the stored JSON. `recordId`, given
+ * when the person is recorded, lets the server store a record sent again (a lost answer) once.
+ */
 export interface OfflineRecord {
   patientName: string;
   patientMobile: string;
@@ -10,9 +13,10 @@ export interface OfflineRecord {
   tubeCode: string;
   gatherPerson: string;
   gatherPoint: string;
+  recordId?: string;
 }
 
-export type OfflineField = keyof OfflineRecord;
+export type OfflineField = Exclude<keyof OfflineRecord, 'recordId'>;
 
 /** The form's rows, in the order of the record. */
 export const OFFLINE_FIELDS: { key: OfflineField; label: string; group: 'person' | 'collection' }[] = [
@@ -24,8 +28,8 @@ export const OFFLINE_FIELDS: { key: OfflineField; label: string; group: 'person'
   { key: 'gatherPoint', label: '采集点', group: 'collection' },
 ];
 
-/** Builds the record key by key, so its JSON always has the fields in the order above. */
-export function offlineRecord(values: Record<OfflineField, string>): OfflineRecord {
+/** Builds the record key by key, so its JSON always has the fields in the order above, its id last. */
+export function offlineRecord(values: Record<OfflineField, string>, recordId = newRequestId()): OfflineRecord {
   return {
     patientName: values.patientName,
     patientMobile: values.patientMobile,
@@ -33,8 +37,23 @@ export function offlineRecord(values: Record<OfflineField, string>): OfflineReco
     tubeCode: values.tubeCode,
     gatherPerson: values.gatherPerson,
     gatherPoint: values.gatherPoint,
+    recordId,
   };
 }
+
+/** The kept list, or null when what is kept cannot be read as one (never taken for an empty list). */
+export function keptRecords(text: string | null): OfflineRecord[] | null {
+  if (text === null) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? (list as OfflineRecord[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Shown when the kept records cannot be read: nothing is written over them. */
+export const UNREADABLE = '本机已存的离线记录无法读取，未保存，请勿清除本机数据并联系管理员';
 
 const emptyValues = (): Record<OfflineField, string> => ({
   patientName: '',
@@ -52,17 +71,14 @@ const emptyValues = (): Record<OfflineField, string> => ({
 @Injectable()
 export class OfflineMode implements OnDestroy {
   private readonly store = inject(OfflineData);
-  private records: OfflineRecord[] = [];
   private statusTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly shown = signal(false);
   readonly values = signal(emptyValues());
   readonly status = signal<{ text: string; ok: boolean } | null>(null);
 
-  async open(): Promise<void> {
+  open(): void {
     this.shown.set(true);
-    const stored = parseStored<unknown>(await this.store.read().catch(() => null), []);
-    this.records = Array.isArray(stored) ? (stored as OfflineRecord[]) : [];
   }
 
   close(): void {
@@ -80,15 +96,20 @@ export class OfflineMode implements OnDestroy {
       this.status.set({ text: '所有字段都需要填写', ok: false });
       return;
     }
-    const records = [...this.records, offlineRecord(values)];
+    // The list as it is kept now (another page may have added to it); one that cannot be read
+    // (the device key gone, no Web Crypto) is left as it is, never written over with a list of one.
+    const kept = await this.store.read().then(keptRecords, () => null);
+    if (kept === null) {
+      this.status.set({ text: UNREADABLE, ok: false });
+      return;
+    }
     try {
-      await this.store.write(records);
+      await this.store.write([...kept, offlineRecord(values)]);
     } catch {
       // The typed fields stay, so nothing is lost and the collector can try again.
       this.status.set({ text: '保存失败，请重试', ok: false });
       return;
     }
-    this.records = records;
     const saved = { text: '已保存', ok: true };
     this.status.set(saved);
     this.values.set(emptyValues());

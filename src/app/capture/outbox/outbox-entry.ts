@@ -19,6 +19,15 @@ export interface OutboxEntry {
   state: OutboxState;
   /** The server's message of a refusal. */
   message?: string;
+  /** Names this version of the entry; a send's outcome is written only over the version sent. */
+  rev: string;
+}
+
+/** Whether two entries are of one person: one save id, or changes of one row of one tube. */
+export function sameChain(a: Pick<OutboxEntry, 'saveId' | 'kind' | 'record' | 'tubeBarId'>, b: Pick<OutboxEntry, 'saveId' | 'kind' | 'record' | 'tubeBarId'>): boolean {
+  if (a.saveId === b.saveId) return true;
+  const row = (e: typeof a) => String(e.record['id'] ?? '');
+  return a.kind === 'update' && b.kind === 'update' && a.tubeBarId === b.tubeBarId && row(a) !== '' && row(a) === row(b);
 }
 
 /** Waiting longer than this, a person is marked on the screens, so the collector can act. */

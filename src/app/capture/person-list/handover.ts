@@ -1,5 +1,6 @@
 import type { CardFields, OcrResult } from '../../device/device';
 import type { HealthCodeHolder } from '../health-code';
+import type { OutboxEntry } from '../outbox/outbox-entry';
 
 /** How the form is opened: its route parameters, and the card image handed over in the per-run store. */
 export interface Handover {
@@ -93,4 +94,26 @@ export function rowHandover(row: PersonRow, index: number): Handover {
     if (value !== undefined && value !== null) params[key] = String(value);
   }
   return { params, image: text(row.fullInfoStr) };
+}
+
+/**
+ * A person kept on the device, reopened with the values the outbox will send: a kept save is
+ * corrected under its own save id, a kept change goes on from the change.
+ */
+export function keptHandover(entry: OutboxEntry, index: number): Handover {
+  const r = entry.record;
+  const handover = rowHandover({ ...(r as Omit<PersonRow, 'id'>), id: text(r['id']), fullInfoStr: text(r['fullInfoStr']) }, index);
+  if (entry.kind === 'save') handover.params['keptSave'] = entry.saveId;
+  return handover;
+}
+
+/** The row with the values of a change the server has just taken (a blank name keeps the row's, as the server does). */
+export function changedRow(row: PersonRow, record: Record<string, unknown>): PersonRow {
+  const changed: PersonRow = { ...row };
+  for (const key of ROW_FIELDS) {
+    const value = record[key];
+    if (key === 'id' || value === undefined || value === null || (key === 'name' && value === '')) continue;
+    (changed as unknown as Record<string, string>)[key] = String(value);
+  }
+  return changed;
 }

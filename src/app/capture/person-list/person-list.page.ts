@@ -22,10 +22,11 @@ import { HealthCodeService } from '../health-code';
 import { Outbox } from '../outbox/outbox';
 import { OutboxStatus } from '../outbox/outbox-status';
 import { STATE_LABEL, type OutboxEntry } from '../outbox/outbox-entry';
+import { confirmDiscard } from '../outbox/outbox-refused';
 import { CardReaderConnection } from './card-reader-connection';
 import { RowSwipe } from './row-swipe';
 import { TubePersons } from './tube-persons';
-import { Handover, PersonRow, byHandHandover, cardHandover, healthCodeHandover, rowHandover } from './handover';
+import { Handover, PersonRow, byHandHandover, cardHandover, changedRow, healthCodeHandover, keptHandover, rowHandover } from './handover';
 
 type Method = '1' | '2' | '3';
 
@@ -85,6 +86,11 @@ export class PersonListPage extends Screen {
   readonly tubeId = signal<string | null>(null);
   /** This tube's persons kept on the device, not yet taken by the server. */
   readonly kept = computed(() => this.outbox.entries().filter((e) => e.tubeBarId === this.tubeId()));
+  /** The kept rows with their places: a new person goes after the server's rows and the new persons kept before it; a change has none. */
+  readonly keptList = computed(() => {
+    let place = this.rows().length;
+    return this.kept().map((entry) => ({ entry, place: entry.kind === 'save' ? ++place : 0 }));
+  });
   /** New persons count against the capacity from the moment they are kept, as the server will count them. */
   readonly count = computed(() => this.rows().length + this.kept().filter((e) => e.kind === 'save').length);
   readonly capacity = signal(10);
@@ -107,6 +113,8 @@ export class PersonListPage extends Screen {
   private healthCodePrefix = '';
   private shown = false;
   private relist: ReturnType<typeof setTimeout> | null = null;
+  /** The outbox's last delivery that a list since asked for already shows. */
+  private listedPast: OutboxEntry | null = null;
 
   constructor() {
     super();
@@ -114,6 +122,16 @@ export class PersonListPage extends Screen {
     effect(() => {
       const refusal = this.kept().find((e) => e.state === 'refused' && sealedBy(e.message) !== null);
       if (refusal && !untracked(this.closed)) untracked(() => this.tookSeal(refusal.message));
+    });
+    // A change the outbox delivered shows on its row at once: a tap before the list is asked
+    // again opens the person as the server now holds them.
+    effect(() => {
+      const taken = this.outbox.lastDelivered();
+      untracked(() => {
+        if (taken?.kind !== 'update' || taken.tubeBarId !== this.tubeId()) return;
+        const id = String(taken.record['id'] ?? '');
+        this.rows.update((rows) => rows.map((r) => (r.id === id ? changedRow(r, taken.record) : r)));
+      });
     });
     // The outbox delivered a person: the list shows the server's rows again, once per burst.
     effect(() => {
@@ -172,11 +190,14 @@ export class PersonListPage extends Screen {
 
   async getTubeSample(): Promise<void> {
     this.pending.update((n) => n + 1);
-    // Without network, as the browser says, the screen says "离线" and shows the persons kept
-    // on the device: a network toast would hide the note that the last person was kept.
-    const quiet = this.outbox.available && !navigator.onLine;
+    // Without network, as the browser or the last attempt says, the status line says so and the
+    // persons kept on the device are shown: a network toast would hide the note that the last
+    // person was kept, and lead the collector to type them again.
+    const quiet = this.outbox.available && (!navigator.onLine || this.outbox.network() !== 'online');
+    const takenBefore = this.outbox.lastDelivered();
     const result = await this.persons.load({ background: quiet }).finally(() => this.pending.update((n) => n - 1));
     if (!result.isSuccess || !Array.isArray(result.data)) return;
+    this.listedPast = takenBefore;
     // Only an answer tells that the tube is empty; a failed load shows no empty tube.
     this.answered.set(true);
     this.rows.set(result.data);
@@ -252,17 +273,13 @@ export class PersonListPage extends Screen {
     void this.outbox.retry(entry.saveId);
   }
 
-  async askDiscard(entry: OutboxEntry): Promise<void> {
-    const alert = await this.overlays.alert({
-      header: '',
-      message: `确认删除本机保存的${String(entry.record['name'] ?? '')}?删除后不会上传。`,
-      cssClass: 'delete-alert',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '删除', handler: () => void this.outbox.discard(entry.saveId) },
-      ],
-    });
-    await alert.present();
+  askDiscard(entry: OutboxEntry): Promise<void> {
+    return confirmDiscard(this.overlays, this.outbox, entry);
+  }
+
+  /** A kept person opens with the values the outbox will send. */
+  openKept(entry: OutboxEntry, place: number): void {
+    this.openForm(keptHandover(entry, Math.max(place - 1, 0)));
   }
 
   // ---- input methods -----------------------------------------------------
@@ -382,8 +399,15 @@ export class PersonListPage extends Screen {
     if (this.swipe.tap(row.id)) this.openRow(row, index);
   }
 
+  /** A person with a change still kept on the device opens with that change, not the server's older values. */
   openRow(row: PersonRow, index: number): void {
-    this.openForm(rowHandover(row, index));
+    const change = this.kept().find((e) => e.kind === 'update' && String(e.record['id'] ?? '') === row.id);
+    if (change) return this.openForm(keptHandover(change, index));
+    // The row as it stands now, with a change just taken by the server that the list does not show yet.
+    const current = this.rows().find((r) => r.id === row.id) ?? row;
+    const taken = this.outbox.lastDelivered();
+    const fresh = taken !== this.listedPast && taken?.kind === 'update' && taken.tubeBarId === this.tubeId() && String(taken.record['id'] ?? '') === row.id;
+    this.openForm(rowHandover(fresh ? changedRow(current, taken!.record) : current, index));
   }
 
   /**

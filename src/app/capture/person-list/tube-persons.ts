@@ -19,6 +19,8 @@ export class TubePersons {
   private readonly http = inject(HttpService);
   private readonly session = inject(SessionState);
   private ahead: { query: string; at: number; result: Promise<Outcome<PersonRow[]>> } | null = null;
+  /** The last list the server gave, and of which tube. */
+  private latest: { query: string; rows: PersonRow[] } | null = null;
 
   /** Asks now for the list of the tube the session names; the next `load` of that tube takes it. */
   fetchAhead(): void {
@@ -35,12 +37,21 @@ export class TubePersons {
     return this.request(query, options);
   }
 
+  /** The current tube's persons as the server last listed them (none when it has not yet). */
+  held(): PersonRow[] {
+    return this.latest !== null && this.latest.query === this.query() ? this.latest.rows : [];
+  }
+
   private query(): string {
     const s = this.session;
     return this.http.getParamsString({ tubeId: s.get(SK.tubeBarId), tubeState: s.get(SK.isClosedTube) !== '0' ? 'CloseBar' : 'OpenTube' });
   }
 
   private request(query: string, options?: RequestOptions): Promise<Outcome<PersonRow[]>> {
-    return this.http.post<PersonRow[]>('rcp/api/get/tube/patient' + query, {}, '获取当前管里的标本', FailMessage.getTubeSample, options);
+    const result = this.http.post<PersonRow[]>('rcp/api/get/tube/patient' + query, {}, '获取当前管里的标本', FailMessage.getTubeSample, options);
+    void result.then((r) => {
+      if (r.isSuccess && Array.isArray(r.data)) this.latest = { query, rows: r.data };
+    });
+    return result;
   }
 }

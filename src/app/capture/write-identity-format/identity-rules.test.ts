@@ -1,4 +1,5 @@
-import { ageProblem, birthdayForSave, derivedFromIdentity, isLongAddress, nameForRelation, needsLengthConfirmation, phoneProblem, saveFailureText } from './identity-rules';
+import {
+  holderAlreadyHeld, ageProblem, birthdayForSave, derivedFromIdentity, isLongAddress, nameForRelation, needsLengthConfirmation, phoneProblem, saveFailureText } from './identity-rules';
 
 const TODAY = new Date(2025, 5, 15, 12, 0, 0);
 
@@ -76,4 +77,19 @@ describe('checks and text forms of a save', () => {
     ['Exception only', 'Exception only'],
     ['该试管已采满10人', '该试管已采满10人'],
   ])('refusal %j is shown as %j', (message, shown) => expect(saveFailureText(message)).toBe(shown));
+});
+
+describe('a card holder saved again', () => {
+  const holder = { identity: '21010219900101001X', name: '张三', memo: '本人' };
+  it.each([
+    ['the same holder again', holder, [holder], true],
+    ['typed with a small x and spaces', { identity: ' 21010219900101001x', name: '张三 ', memo: '本人' }, [holder], true],
+    ['a holder of the same number under another name', { ...holder, name: '张山' }, [holder], false],
+    ['a relative under the card with another name', { ...holder, name: '张三之子', memo: '之子' }, [holder], false],
+    ['twins under one card, the same name and relation', { ...holder, name: '张三之子', memo: '之子' }, [{ ...holder, name: '张三之子', memo: '之子' }], false],
+    ["a relative typed with the holder's name", { ...holder, memo: '之母' }, [holder], false],
+    ['a holder where only a relative of the same name is', holder, [{ ...holder, memo: '之母' }], false],
+  ])('%s', (_case, person, held, asked) => {
+    expect(holderAlreadyHeld(person, held)).toBe(asked);
+  });
 });

@@ -76,3 +76,24 @@ export function saveFailureText(message: string | null | undefined): string {
   if (message === '请求不合法') return '保存失败，请求不合法！';
   return message;
 }
+
+/** A person as far as telling a double save goes. */
+export interface HeldPerson {
+  identity?: unknown;
+  name?: unknown;
+  memo?: unknown;
+}
+
+const isHolder = (memo: unknown) => memo === undefined || memo === null || memo === '' || memo === '本人';
+const holderKey = (p: HeldPerson) => `${String(p.identity ?? '').trim().toUpperCase()}\u0000${String(p.name ?? '').trim()}`;
+
+/**
+ * Whether `person`, saved as the holder of their own card, is already among `held` as that
+ * holder: the same certificate number and name. Persons registered under another's card (a
+ * relative, twins under one parent's card) are never a double, whatever their names.
+ */
+export function holderAlreadyHeld(person: HeldPerson, held: HeldPerson[]): boolean {
+  if (!isHolder(person.memo)) return false;
+  const wanted = holderKey(person);
+  return held.some((p) => isHolder(p.memo) && holderKey(p) === wanted);
+}

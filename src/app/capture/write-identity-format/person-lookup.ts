@@ -26,6 +26,11 @@ export interface LookupForm {
   /** The form's own key pair, fetched first when it has none. */
   formKey(): Promise<KeyPair | null>;
   setAddressDisplay(): void;
+  /**
+   * Whether a look-up the collector did not ask for stays quiet without an answer: the device
+   * keeps the person without one, and a network toast would only contradict that.
+   */
+  quietWithoutAnswer?(): boolean;
 }
 
 const LOG_NAME = '根据身份证号和姓名获取患者信息';
@@ -51,10 +56,14 @@ export class PersonLookup {
     return this.session.get(SK.isHasCurrent) === 'true' ? this.registry(report) : this.earlierRecord(report);
   }
 
+  private options(report: boolean): { load: true; background: boolean } {
+    return { load: true, background: !report && !!this.form.quietWithoutAnswer?.() };
+  }
+
   private async registry(report: boolean): Promise<void> {
     this.records.set([]);
     this.marked.set(-1);
-    const pair = await this.http.getNotHeard<KeyPair>('rcp/open/api/key');
+    const pair = await this.http.getNotHeard<KeyPair>('rcp/open/api/key', { background: this.options(report).background });
     if (pair.code !== '0' || !pair.data) return;
     const { encode_key, key } = pair.data;
     const reply = await this.http.post(
@@ -62,9 +71,9 @@ export class PersonLookup {
       { identity: encryptByDES(this.form.info().identity ?? '', encode_key), key },
       '判断被检验者注册',
       'false',
-      { load: true },
+      this.options(report),
     );
-    // No answer at all: the network toast has told so; asking on would only say nobody was found.
+    // No answer at all: the network toast (or the device's keeping) has told so; asking on would only say nobody was found.
     if (reply.message === NETWORK_FAILURE_TEXT) return;
     const found = reply.code === '0' && Array.isArray(reply.data) ? deciphered(reply.data, encode_key) : null;
     if (!found || found.length === 0) return this.earlierRecord(report);
@@ -113,9 +122,9 @@ export class PersonLookup {
       const pair = await this.form.formKey();
       if (!pair) return;
       const body = { identity: encryptByDES(info.identity ?? '', pair.encode_key), patientName: encryptByDES(info.name ?? '', pair.encode_key), key: pair.key };
-      reply = await this.http.post('rcp/api/scan/getPatientInfoPost', body, LOG_NAME, 'false', { load: true });
+      reply = await this.http.post('rcp/api/scan/getPatientInfoPost', body, LOG_NAME, 'false', this.options(report));
     } else {
-      reply = await this.http.get('rcp/api/scan/getPatientInfo', { identity: info.identity ?? '', patientName: info.name ?? '' }, LOG_NAME, 'false', { load: true });
+      reply = await this.http.get('rcp/api/scan/getPatientInfo', { identity: info.identity ?? '', patientName: info.name ?? '' }, LOG_NAME, 'false', this.options(report));
     }
     const data = reply.code === '0' ? reply.data : null;
     if (data && data.idenno !== undefined && data.idenno !== null) {

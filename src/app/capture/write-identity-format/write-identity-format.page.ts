@@ -21,17 +21,18 @@ import {
   derivedFromIdentity,
   isLongAddress,
   nameForRelation,
+  holderAlreadyHeld,
   needsLengthConfirmation,
   phoneProblem,
   saveFailureText,
 } from './identity-rules';
-import { Outbox } from '../outbox/outbox';
+import { Outbox, type NewEntry } from '../outbox/outbox';
 import { TubePersons } from '../person-list/tube-persons';
 import { unanswered } from '../outbox/outbox-entry';
 import { ImageCipherAhead, encipherPerson } from '../outbox/person-cipher';
 import { initialPatientInfo, type KeyPair, type PatientInfo } from './patient-info';
 import { PersonLookup } from './person-lookup';
-import { newSaveId } from './save-id';
+import { newRequestId as newSaveId } from '../../core/request-id';
 
 interface Category {
   dicId: string;
@@ -88,6 +89,7 @@ export class WriteIdentityFormatPage extends Screen {
     patch: (values) => this.lookupFilled(values),
     formKey: () => this.ensureKey(),
     setAddressDisplay: () => this.setAddressDisplay(),
+    quietWithoutAnswer: () => this.outbox.available,
   });
 
   private scannedName = '';
@@ -98,6 +100,8 @@ export class WriteIdentityFormatPage extends Screen {
   private lastSaveAttempt = -Infinity;
   /** Names this filling of the form; every retry of it sends the same id. */
   private saveId = newSaveId();
+  /** A person kept on the device, reopened to be corrected: saved again under their own save id. */
+  private keptSave = '';
 
   private readonly addressLine = viewChild<ElementRef<HTMLInputElement>>('addressLine');
   private readonly addressArea = viewChild<ElementRef<HTMLTextAreaElement>>('addressArea');
@@ -156,10 +160,11 @@ export class WriteIdentityFormatPage extends Screen {
     this.keyPair = null;
     this.keyRequest = null;
     this.lastSaveAttempt = -Infinity;
-    this.saveId = newSaveId();
+    this.keptSave = p['keptSave'] ?? '';
+    this.saveId = this.keptSave || newSaveId();
     if (mode === '1') this.identityCheck(true, false);
     // Without network the save goes to the outbox, which fetches its own key: no key, no toast now.
-    if (!(this.outbox.available && !navigator.onLine)) void this.requestKey();
+    if (!this.keepsAtOnce()) void this.requestKey();
     this.setAddressDisplay();
   }
 
@@ -202,28 +207,42 @@ export class WriteIdentityFormatPage extends Screen {
       { dicId: '', enabled: 1, typeId: 'PatientType' },
       '查询字典通过类型编码+字典编码+是否启用，字典编码为空返回全部',
       'false',
-      { load: true },
+      this.entryLoad(),
     );
     const entries = reply.code === '0' && Array.isArray(reply.data) ? reply.data : [];
     this.categories.set(entries.map((e: Category) => ({ dicId: String(e.dicId), dicName: String(e.dicName) })));
   }
 
   private async loadCategorySwitch(): Promise<void> {
-    const reply = await this.http.get('rcp/api/sysConfig/getSysConfig', { configKey: 'patientType_switch' }, '查询某个配置', 'false', { load: true });
+    const reply = await this.http.get('rcp/api/sysConfig/getSysConfig', { configKey: 'patientType_switch' }, '查询某个配置', 'false', this.entryLoad());
     this.categorySwitch.set(reply.code === '0' ? (reply.data?.configValue ?? null) : null);
   }
 
-  /** Fetches a key pair; one request at a time, whoever asks. */
+  /**
+   * The lists the form asks for on entry: without an answer the form goes on with what it has,
+   * and, where the device keeps a person saved without an answer, says nothing of the network
+   * (the save's own note tells the collector).
+   */
+  private entryLoad(): { load: true; background: boolean } {
+    return { load: true, background: this.outbox.available };
+  }
+
+  /**
+   * Fetches a key pair; one request at a time, whoever asks. Without an answer, and with the
+   * outbox to keep the person, nothing is said: the save is kept, and the status line tells.
+   */
   private requestKey(): Promise<KeyPair | null> {
     if (this.keyRequest) return this.keyRequest;
-    const request = this.http.getNotHeard<KeyPair>('rcp/open/api/key?_allow_anonymous=true').then((reply) => {
+    const keeps = this.outbox.available;
+    const request = this.http.getNotHeard<KeyPair>('rcp/open/api/key?_allow_anonymous=true', { background: keeps }).then((reply) => {
       if (this.keyRequest === request) this.keyRequest = null;
       if (reply.code === '0' && reply.data) {
         this.keyPair = { encode_key: reply.data.encode_key, key: reply.data.key };
         this.imageCipher.prepare(this.image, this.keyPair);
         return this.keyPair;
       }
-      this.http.showFail(reply, '获取加密信息失败！');
+      if (keeps && unanswered(reply, NETWORK_FAILURE_TEXT)) this.outbox.notReached();
+      else this.http.showFail(reply, '获取加密信息失败！');
       return null;
     });
     this.keyRequest = request;
@@ -310,7 +329,7 @@ export class WriteIdentityFormatPage extends Screen {
   // ---- save and update ---------------------------------------------------
 
   saveClick(): void {
-    if (this.titleId() === '3') void this.update();
+    if (this.titleId() === '3' && !this.keptSave) void this.update();
     else void this.save();
   }
 
@@ -383,6 +402,11 @@ export class WriteIdentityFormatPage extends Screen {
     if (!String(record['identity'] ?? '').trim()) return this.http.showToast('证件信息为空，请填写后再保存！');
     if (this.sharedChecksFail(record)) return;
     record['birthday'] = birthdayForSave(record['birthday'] as string | undefined);
+    if (this.isDouble(record) && !(await this.confirmDouble())) {
+      // Nothing was sent: the next press is no double press.
+      this.lastSaveAttempt = -Infinity;
+      return;
+    }
     const pair = await this.sendingKey();
     if (!pair && !this.outbox.available) return;
     if (!needsLengthConfirmation(record['identity'] as string)) return this.send(record, pair, true);
@@ -397,49 +421,100 @@ export class WriteIdentityFormatPage extends Screen {
     await alert.present();
   }
 
+  /** The card holder is saved again in a tube that holds them, on the server's last list or waiting on the device. */
+  private isDouble(record: Record<string, unknown>): boolean {
+    const tube = this.session.get(SK.tubeBarId);
+    const kept = this.outbox
+      .entries()
+      .filter((e) => e.kind === 'save' && e.tubeBarId === tube && e.saveId !== this.saveId)
+      .map((e) => e.record);
+    // A kept save already stored (its answer lost) is on the list too: it is not its own double.
+    const listed = this.keptSave ? [] : this.persons.held();
+    return holderAlreadyHeld(record, [...listed, ...kept]);
+  }
+
+  private async confirmDouble(): Promise<boolean> {
+    const alert = await this.overlays.alert({
+      header: '重复确认',
+      message: '该被采集人已在本试管中，是否再次保存？',
+      cssClass: 'double-alert',
+      backdropDismiss: false,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '保存', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
   /**
    * Without network (the browser says so, or no key could be had) the person goes to the device
    * outbox at once; so does a save that gets no answer, which the server may have acted on:
-   * the outbox sends it again with the same request identity.
+   * the outbox sends it again with the same request identity. A person still waiting on the
+   * device is never sent beside that entry: the correction joins it.
    */
   private async send(record: Record<string, unknown>, pair: KeyPair | null, rememberCategory: boolean): Promise<void> {
-    if (!pair) return this.keepForLater('save', record, rememberCategory);
-    const reply = await this.http.post('rcp/api/scan/idcard', encipherPerson(record, pair, this.imageCipher), '存当前标本信息', 'false', { load: true });
+    // Only a reopened kept person can have an entry: a new filling's save id was never kept.
+    if (!pair || (this.keptSave !== '' && (await this.waitsOnDevice('save', record)))) return this.keepForLater('save', record, rememberCategory);
+    const reply = await this.http.post('rcp/api/scan/idcard', encipherPerson(record, pair, this.imageCipher), '存当前标本信息', 'false', {
+      load: true,
+      background: this.outbox.available,
+    });
     if (reply.code === '0') {
       if (rememberCategory) this.rememberCategory();
       this.saveId = newSaveId();
+      this.keptSave = '';
       this.leaveForList();
       return;
     }
     // No answer at all, and the server may have saved the person: the outbox sends it again
     // with the same save id. Without an outbox the collector saves again, with that same id.
     if (unanswered(reply, NETWORK_FAILURE_TEXT)) {
-      if (this.outbox.available) await this.keepForLater('save', record, rememberCategory);
+      if (this.outbox.available) {
+        this.outbox.notReached();
+        await this.keepForLater('save', record, rememberCategory);
+      }
       return;
     }
     await this.analyseFailure(reply.message);
   }
 
+  /** Without network as the browser says, the outbox keeps the person without asking the server first. */
+  private keepsAtOnce(): boolean {
+    return this.outbox.available && !navigator.onLine;
+  }
+
   /** The key to send with now; none while the browser reports no network and the outbox can keep the person. */
   private sendingKey(): Promise<KeyPair | null> {
-    if (this.outbox.available && !navigator.onLine) return Promise.resolve(null);
+    if (this.keepsAtOnce()) return Promise.resolve(null);
     return this.ensureKey();
+  }
+
+  /** Whether a save or change of this person waits on the device (their chain, which this one joins). */
+  private async waitsOnDevice(kind: 'save' | 'update', record: Record<string, unknown>): Promise<boolean> {
+    return (await this.outbox.chainOf(this.entry(kind, record)).catch(() => undefined)) !== undefined;
+  }
+
+  private entry(kind: 'save' | 'update', record: Record<string, unknown>): NewEntry {
+    const s = this.session;
+    const saveId = typeof record['saveId'] === 'string' && record['saveId'] ? record['saveId'] : newSaveId();
+    return {
+      saveId,
+      kind,
+      record: { ...record, saveId },
+      tubeBarId: s.get(SK.tubeBarId) ?? '',
+      tubeBarcode: s.get(SK.tubeBarcode) ?? '',
+      boxBarId: s.get(SK.boxBarId) ?? '',
+      boxBarcode: s.get(SK.boxBarcode) ?? '',
+    };
   }
 
   /** Keeps the person in the outbox ("待上传") and goes back to the persons, ready for the next one. */
   private async keepForLater(kind: 'save' | 'update', record: Record<string, unknown>, rememberCategory: boolean): Promise<void> {
-    const s = this.session;
-    const saveId = typeof record['saveId'] === 'string' && record['saveId'] ? record['saveId'] : newSaveId();
+    let kept: 'kept' | 'joined';
     try {
-      await this.outbox.keep({
-        saveId,
-        kind,
-        record: { ...record, saveId },
-        tubeBarId: s.get(SK.tubeBarId) ?? '',
-        tubeBarcode: s.get(SK.tubeBarcode) ?? '',
-        boxBarId: s.get(SK.boxBarId) ?? '',
-        boxBarcode: s.get(SK.boxBarcode) ?? '',
-      });
+      kept = await this.outbox.keep(this.entry(kind, record));
     } catch {
       // Not kept: the form keeps what was typed, so the collector can save again.
       this.http.showToast('保存失败，请重试');
@@ -447,7 +522,8 @@ export class WriteIdentityFormatPage extends Screen {
     }
     if (rememberCategory) this.rememberCategory();
     this.saveId = newSaveId();
-    this.http.showToast('网络不通，已存在本机，联网后自动上传');
+    this.keptSave = '';
+    this.http.showToast(kept === 'joined' ? '已存在本机，与该被采集人未上传的记录合并，将自动上传' : '网络不通，已存在本机，联网后自动上传');
     void this.nav.go('/PersonList');
   }
 
@@ -471,22 +547,24 @@ export class WriteIdentityFormatPage extends Screen {
     if (!String(record['identity'] ?? '')) return this.http.showToast('身份证号为空，请填写后再保存！');
     if (this.sharedChecksFail(record)) return;
     const pair = await this.sendingKey();
-    if (!pair) {
+    if (!pair || (await this.waitsOnDevice('update', record))) {
       if (this.outbox.available) await this.keepForLater('update', record, true);
       return;
     }
-    const result = await this.http.post('rcp/api/update/patient', encipherPerson(record, pair, this.imageCipher), '修改当前标本信息', 'false', { load: true });
-    if (result.code === '0') {
+    const result = await this.http.post('rcp/api/update/patient', encipherPerson(record, pair, this.imageCipher), '修改当前标本信息', FailMessage.updateSampleInfo, {
+      load: true,
+      background: this.outbox.available,
+    });
+    if (result.isSuccess) {
       this.rememberCategory();
       this.leaveForList();
       return;
     }
-    if (unanswered(result, NETWORK_FAILURE_TEXT)) {
-      if (this.outbox.available) return this.keepForLater('update', record, true);
-    } else {
-      this.http.showFail(result, FailMessage.updateSampleInfo);
-      this.sealedState.take(result.message);
+    if (unanswered(result, NETWORK_FAILURE_TEXT) && this.outbox.available) {
+      this.outbox.notReached();
+      return this.keepForLater('update', record, true);
     }
+    this.sealedState.take(result.message);
     this.renewKey();
   }
 

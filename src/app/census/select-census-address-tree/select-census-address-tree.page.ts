@@ -108,7 +108,9 @@ export class SelectCensusAddressTreePage extends Screen {
     if (offdata === null || !window.confirm(OFFLINE_QUESTION)) return;
     const result = await this.track(this.http.post('rcp/api/suzhou/saveOffData', { offdata }, '', ''));
     if (!result.isSuccess) return;
-    await this.offlineData.remove();
+    // Records added meanwhile (another page) stay, and go with the next upload; the server stores
+    // the ones sent now once, by their ids.
+    if ((await this.offlineData.read().catch(() => null)) === offdata) await this.offlineData.remove();
     this.http.showToast('已提交');
   }
 

@@ -10,6 +10,7 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonList } from '@ionic/angular/ion-list';
 import { FailMessage } from '../../../environments/environment';
 import { Outbox } from '../../capture/outbox/outbox';
+import { OutboxRefused } from '../../capture/outbox/outbox-refused';
 import { HttpService } from '../../core/http.service';
 import { LoadFailed } from '../../core/load-failed';
 import { Overlays } from '../../core/overlays';
@@ -46,6 +47,7 @@ const ROW_REM = 3.5;
     CdkVirtualForOf,
     ScreenHeader,
     LoadFailed,
+    OutboxRefused,
   ],
 })
 export class BottleListPage extends Screen {
@@ -58,6 +60,8 @@ export class BottleListPage extends Screen {
 
   readonly bottleList = signal<TubeEntry[]>([]);
   readonly titleInfo = signal('');
+  /** The box whose refused persons are listed here. */
+  readonly boxBarId = signal<string | null>(null);
   readonly isCloseBox = signal<string | null>(null);
   readonly openByCurrentCensus = signal(false);
   readonly sealing = signal(false);
@@ -84,6 +88,7 @@ export class BottleListPage extends Screen {
     this.openByCurrentCensus.set(this.session.get(SK.openByCurrentCensus) === '1');
     this.titleInfo.set(this.session.get(SK.boxBarcode) ?? '');
     this.isCloseBox.set(this.session.get(SK.isCloseBox));
+    this.boxBarId.set(this.session.get(SK.boxBarId));
     void this.ListBoxTube(this.session.get(SK.boxBarId));
   }
 
@@ -133,6 +138,14 @@ export class BottleListPage extends Screen {
   }
 
   async showDelete(): Promise<void> {
+    // Persons kept on this device for the tube would have nowhere to go: the tube stays until they are sent or given up.
+    const tubeId = this.tubeUuid;
+    const left = await this.outbox.count((e) => e.tubeBarId === tubeId).catch(() => 0);
+    if (left > 0) {
+      this.list()?.nativeElement.closeSlidingItems();
+      this.http.showToast(`本试管还有${left}人未上传（待上传或待处理），暂不能删除`);
+      return;
+    }
     const alert = await this.overlays.alert({
       message: '确认删除?',
       cssClass: 'delete-tube-alert',

@@ -12,7 +12,8 @@ import { addIcons } from 'ionicons';
 import { cubeOutline, listOutline, logOutOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { FailMessage } from '../../../environments/environment';
 import { Outbox } from '../../capture/outbox/outbox';
-import { OutboxStatus } from '../../capture/outbox/outbox-status';
+import { OutboxRefused } from '../../capture/outbox/outbox-refused';
+import { OutboxStatus, StorageNote } from '../../capture/outbox/outbox-status';
 import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
@@ -39,7 +40,7 @@ const QUICK_LINKS: Record<number, string> = {
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrls: ['../entry-box.css', './tab1.page.css'],
-  imports: [IonContent, IonButtons, IonButton, IonIcon, IonInput, IonList, IonItem, IonLabel, IonSpinner, ScreenHeader, Capitals, OutboxStatus],
+  imports: [IonContent, IonButtons, IonButton, IonIcon, IonInput, IonList, IonItem, IonLabel, IonSpinner, ScreenHeader, Capitals, OutboxStatus, OutboxRefused, StorageNote],
 })
 export class Tab1Page extends Screen {
   private readonly http = inject(HttpService);
@@ -160,9 +161,9 @@ export class Tab1Page extends Screen {
     void this.showAlert();
   }
 
-  /** With persons still on the device, the question says so: they stay for this collector's next sign-in. */
-  showAlert(): Promise<void> {
-    const kept = this.outbox.entries().length;
+  /** With persons still on the device (as the store holds them now), the question says so: they stay for this collector's next sign-in. */
+  async showAlert(): Promise<void> {
+    const kept = await this.outbox.count(() => true).catch(() => this.outbox.entries().length);
     const question = kept > 0 ? `还有${kept}人未上传，保存在本机，您下次登录后自动上传。确认退出?` : undefined;
     return this.overlays.confirmSignOut(() => {
       this.outbox.signedOut();
