@@ -88,12 +88,19 @@ export class CardEngine {
     const numberPart = ready(NUMBER_LINE);
     const topPart = ready(TOP_LINES);
     const options = { rotateAuto: !prep.level };
+    // The engine takes an image file's bytes as they are; its types name only the usual sources.
     const [number, top] = await Promise.all([
-      this.digits.recognize(pgm(numberPart) as unknown as ImageLike, options, { text: false, blocks: true }),
+      this.digits.recognize(pgm(numberPart) as unknown as ImageLike, options, { text: true, blocks: true }),
       this.names.recognize(pgm(topPart) as unknown as ImageLike, options, { text: false, blocks: true }),
     ]);
     const topLines = linesOf(top.data);
-    return { picture: fingerprint(numberPart), numbers: numberCandidates(linesOf(number.data), today), name: nameCandidate(topLines), birth: birthLineDate(topLines) };
+    return {
+      picture: fingerprint(numberPart),
+      numbers: numberCandidates(linesOf(number.data), today),
+      name: nameCandidate(topLines),
+      birth: birthLineDate(topLines),
+      numberLine: number.data.text,
+    };
   }
 
   async terminate(): Promise<void> {
