@@ -10,7 +10,7 @@
 import { checkIdentityCode } from '../src/app/core/check-rules';
 import { join } from 'node:path';
 import type { BenchRow } from './bench-row';
-import { CardAgreement } from '../src/app/device/card-agreement';
+import { CardAgreement, NUMBER_CONFIDENCE } from '../src/app/device/card-agreement';
 import { CardEngine, PREPARATION, type Preparation } from '../src/app/device/card-recognition';
 import type { GreyPicture, Rect } from '../src/app/device/card-picture';
 import { STEADY, STYLES, drawCard, photograph, random, type CardStyle, type Holder, type Shot } from './card-pictures';
@@ -104,21 +104,29 @@ interface Outcome {
   name: string;
   reads: number;
   ms: number;
+  /** Single reads that gave a wrong number passing the check rules, and those of them read sure enough. */
+  misreads: number;
+  sureMisreads: number;
 }
 
 /** What the scan of the client gives: agreement over pictures, the names marked "请核对". */
-async function scanWithAgreement(engine: CardEngine, pictures: (i: number) => { picture: GreyPicture; guide: Rect }, prep: Preparation, today: Date): Promise<Outcome> {
+async function scanWithAgreement(engine: CardEngine, pictures: (i: number) => { picture: GreyPicture; guide: Rect }, prep: Preparation, today: Date, truth: string | null): Promise<Outcome> {
   const agreement = new CardAgreement();
   let ms = 0;
+  let misreads = 0;
+  let sureMisreads = 0;
   for (let i = 0; i < PATIENCE; i++) {
     const { picture, guide } = pictures(i);
     const start = performance.now();
     const read = await engine.read(picture, guide, prep, today);
     ms += performance.now() - start + (i ? FRAME_PAUSE_MS : 0);
+    const wrong = read.numbers.filter((n) => n.text !== truth);
+    if (wrong.length) misreads++;
+    if (wrong.some((n) => n.confidence >= NUMBER_CONFIDENCE)) sureMisreads++;
     const settled = agreement.add(read);
-    if (settled) return { num: settled.num, name: settled.name, reads: i + 1, ms };
+    if (settled) return { num: settled.num, name: settled.name, reads: i + 1, ms, misreads, sureMisreads };
   }
-  return { num: null, name: '', reads: PATIENCE, ms };
+  return { num: null, name: '', reads: PATIENCE, ms, misreads, sureMisreads };
 }
 
 /** The number line's text as the client searched it before: any 18 in a row that pass the check rules. */
@@ -145,9 +153,9 @@ async function scanAsBefore(engine: CardEngine, pictures: (i: number) => { pictu
     const read = await engine.read(picture, guide, AS_BEFORE, today);
     ms += performance.now() - start + (i ? FRAME_PAUSE_MS : 0);
     const num = firstChecked(read.numberLine ?? '', today);
-    if (num) return { num, name: read.name?.text ?? '', reads: i + 1, ms };
+    if (num) return { num, name: read.name?.text ?? '', reads: i + 1, ms, misreads: 0, sureMisreads: 0 };
   }
-  return { num: null, name: '', reads: PATIENCE, ms };
+  return { num: null, name: '', reads: PATIENCE, ms, misreads: 0, sureMisreads: 0 };
 }
 
 interface Tally {
@@ -159,14 +167,18 @@ interface Tally {
   namesRight: number;
   namesWrongMarked: number;
   namesWrongUnmarked: number;
+  misreads: number;
+  sureMisreads: number;
   ms: number[];
 }
 
-const emptyTally = (): Tally => ({ scans: 0, reads: 0, right: 0, wrongTaken: 0, none: 0, namesRight: 0, namesWrongMarked: 0, namesWrongUnmarked: 0, ms: [] });
+const emptyTally = (): Tally => ({ scans: 0, reads: 0, right: 0, wrongTaken: 0, none: 0, namesRight: 0, namesWrongMarked: 0, namesWrongUnmarked: 0, misreads: 0, sureMisreads: 0, ms: [] });
 
 function count(t: Tally, o: Outcome, person: Holder, badCheck: boolean, marked: boolean): void {
   t.scans++;
   t.reads += o.reads;
+  t.misreads += o.misreads;
+  t.sureMisreads += o.sureMisreads;
   if (o.num === null) t.none++;
   else if (o.num === person.num && !badCheck) {
     t.right++;
@@ -196,15 +208,17 @@ export interface OcrBenchOptions {
   only?: string[];
   /** Leave out the scans as the client read before. */
   withoutBefore?: boolean;
+  /** Only the tuning part (weighing the preparation leaves the other part unseen). */
+  tuningOnly?: boolean;
 }
 
 export async function runOcrBench(options: OcrBenchOptions = {}): Promise<{ rows: BenchRow[]; notes: string[] }> {
-  const perKind = options.scans ?? 4;
+  const perKind = options.scans ?? 5;
   const prep = options.prep ?? PREPARATION;
   const kinds = KINDS.filter((k) => !options.only || options.only.some((o) => k.name.startsWith(o)));
   const today = new Date();
   const scans: Scan[] = [];
-  for (const part of ['tuning', 'held out'] as const) {
+  for (const part of options.tuningOnly ? (['tuning'] as const) : (['tuning', 'held out'] as const)) {
     const rnd = random(part === 'tuning' ? 1000 : 5000);
     const styles = part === 'tuning' ? STYLES.slice(0, 3) : STYLES;
     // Interleaved: each round takes every kind once, before the next round.
@@ -237,7 +251,7 @@ export async function runOcrBench(options: OcrBenchOptions = {}): Promise<{ rows
           const t0 = performance.now();
           await engine.read(steady.picture, steady.guide, prep, today);
           anchor.push(performance.now() - t0);
-          const o = await scanWithAgreement(engine, pictures, prep, today);
+          const o = await scanWithAgreement(engine, pictures, prep, today, scan.kind.badCheck ? null : scan.person.num);
           for (const key of [`${scan.part}|${scan.kind.name}`, `${scan.part}|all`]) count(tallyOf(ours, key), o, scan.person, scan.kind.badCheck === true, true);
           if (!options.withoutBefore) {
             const b = await scanAsBefore(engine, pictures, today);
@@ -257,8 +271,11 @@ export async function runOcrBench(options: OcrBenchOptions = {}): Promise<{ rows
   for (const [key, t] of [...ours, ...before]) if (!key.endsWith('|all')) reads += t.reads;
   console.log(`${scans.length} scans of ${perKind} cards per kind and part, up to ${PATIENCE} pictures each; ${reads} reads in ${seconds.toFixed(0)} s`);
   console.log(`anchor: one read of a steady picture, median ${anchorMs.toFixed(0)} ms; time = press to filled form over the numbers taken right, median, ÷ anchor`);
-  const head = 'kind of picture'.padEnd(24) + 'scans  reads  right  WRONG TAKEN  none  names right  NAMES WRONG UNMARKED  (marked)  time/anchor  | before: right  wrong taken  names wrong unmarked';
+  const head =
+    'kind of picture'.padEnd(24) +
+    'scans  reads  right  WRONG TAKEN  none  names right  NAMES WRONG UNMARKED  (marked)  time/anchor  misread reads (sure)  | before: right  wrong taken  names right  names wrong unmarked';
   for (const part of ['tuning', 'held out'] as const) {
+    if (!ours.has(`${part}|all`)) continue;
     console.log(`\n${part} part`);
     console.log(head);
     for (const kind of [...kinds.map((k) => k.name), 'all']) {
@@ -277,7 +294,8 @@ export async function runOcrBench(options: OcrBenchOptions = {}): Promise<{ rows
           String(t.namesWrongUnmarked).padStart(22) +
           String(t.namesWrongMarked).padStart(10) +
           (Number.isNaN(time) ? '—' : time.toFixed(1)).padStart(13) +
-          (b ? `  | ${String(b.right).padStart(14)}${String(b.wrongTaken).padStart(13)}${String(b.namesWrongUnmarked).padStart(22)}` : ''),
+          `${t.misreads} (${t.sureMisreads})`.padStart(22) +
+          (b ? `  | ${String(b.right).padStart(14)}${String(b.wrongTaken).padStart(13)}${String(b.namesRight).padStart(13)}${String(b.namesWrongUnmarked).padStart(22)}` : ''),
       );
       if (kind === 'all') {
         rows.push({ bench: 'ocr', figure: `${part}: numbers right / scans`, ratio: t.right / t.scans, note: b ? `before: ${(b.right / b.scans).toFixed(2)}` : undefined });

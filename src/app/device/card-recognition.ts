@@ -23,7 +23,7 @@ export interface Preparation {
   evenLight: boolean;
   /** The slant measured and turned level before reading (else the engine's own deskew). */
   level: boolean;
-  /** Parts cut wide enough for a card off the guide by a fifth of its size. */
+  /** The number line looked for wider, for a card off the guide by a fifth of its size. */
   wide: boolean;
 }
 
@@ -75,32 +75,33 @@ export class CardEngine {
     return new CardEngine(digits, names);
   }
 
-  /** Reads a picture in which the card should lie at `card` (the guide). */
+  /**
+   * Reads a picture in which the card should lie at `card` (the guide). The parts are cut as
+   * the guide gives them; only when that gives no number is the number line looked for wider
+   * (a card held off the guide): cut wide at once, the other lines make the number less sure.
+   */
   async read(picture: GreyPicture, card: CardRect, prep: Preparation = PREPARATION, today = new Date()): Promise<FrameReading> {
     const scale = prep.scale ? Math.min(4, Math.max(0.5, CARD_WIDTH / card.width)) : 1;
-    const ready = (f: typeof NUMBER_LINE) => {
-      const rect = part(card, f, prep.wide, picture);
+    const ready = (f: typeof NUMBER_LINE, wide: boolean) => {
+      const rect = part(card, f, wide, picture);
       const even = (cut: GreyPicture) => (prep.evenLight ? evenLight(cut, (card.width * scale) / 20) : stretch(cut));
       const level = even(cutOut(picture, rect, scale));
       const slant = prep.level ? textSlant(level) : 0;
       return slant === 0 ? level : even(cutOut(picture, rect, scale, slant));
     };
-    const numberPart = ready(NUMBER_LINE);
-    const topPart = ready(TOP_LINES);
     const options = { rotateAuto: !prep.level };
     // The engine takes an image file's bytes as they are; its types name only the usual sources.
-    const [number, top] = await Promise.all([
-      this.digits.recognize(pgm(numberPart) as unknown as ImageLike, options, { text: true, blocks: true }),
-      this.names.recognize(pgm(topPart) as unknown as ImageLike, options, { text: false, blocks: true }),
-    ]);
+    const readNumber = (part: GreyPicture) => this.digits.recognize(pgm(part) as unknown as ImageLike, options, { text: true, blocks: true });
+    const numberPart = ready(NUMBER_LINE, false);
+    const [first, top] = await Promise.all([readNumber(numberPart), this.names.recognize(pgm(ready(TOP_LINES, false)) as unknown as ImageLike, options, { text: false, blocks: true })]);
+    let number = first.data;
+    let numbers = numberCandidates(linesOf(number), today);
+    if (numbers.length === 0 && prep.wide) {
+      number = (await readNumber(ready(NUMBER_LINE, true))).data;
+      numbers = numberCandidates(linesOf(number), today);
+    }
     const topLines = linesOf(top.data);
-    return {
-      picture: fingerprint(numberPart),
-      numbers: numberCandidates(linesOf(number.data), today),
-      name: nameCandidate(topLines),
-      birth: birthLineDate(topLines),
-      numberLine: number.data.text,
-    };
+    return { picture: fingerprint(numberPart), numbers, name: nameCandidate(topLines), birth: birthLineDate(topLines), numberLine: number.text };
   }
 
   async terminate(): Promise<void> {
