@@ -148,8 +148,8 @@ test.describe('card recognition in the browser', () => {
       await openReset(page);
       const screen = page.locator('app-password');
       await screen.getByRole('button', { name: '扫描身份证' }).click();
-      // More reads than pictures: each picture is read again, and a picture read twice is one read.
-      await readPictures(page, MISREAD.length + 4);
+      // Each picture read about twice and more: a picture read again is the same read, not one that agrees.
+      await readPictures(page, MISREAD.length * 2 + 2);
       await expect(cameraView(page)).toBeVisible();
       await cameraView(page).getByRole('button', { name: '关闭' }).click();
       await expect(cameraView(page)).toHaveCount(0);
