@@ -92,6 +92,7 @@ function shotOf(kind: Kind, sign: number, rnd: () => number): Shot {
 
 interface Scan {
   part: 'tuning' | 'held out';
+  round: number;
   kind: Kind;
   person: Holder;
   style: CardStyle;
@@ -224,7 +225,7 @@ export async function runOcrBench(options: OcrBenchOptions = {}): Promise<{ rows
     // Interleaved: each round takes every kind once, before the next round.
     for (let round = 0; round < perKind; round++) {
       for (const kind of kinds) {
-        scans.push({ part, kind, person: holder(rnd, kind.badCheck === true), style: styles[Math.floor(rnd() * styles.length)], seed: Math.floor(rnd() * 2 ** 31), sign: rnd() < 0.5 ? -1 : 1 });
+        scans.push({ part, round, kind, person: holder(rnd, kind.badCheck === true), style: styles[Math.floor(rnd() * styles.length)], seed: Math.floor(rnd() * 2 ** 31), sign: rnd() < 0.5 ? -1 : 1 });
       }
     }
   }
@@ -232,7 +233,12 @@ export async function runOcrBench(options: OcrBenchOptions = {}): Promise<{ rows
   const ours = new Map<string, Tally>();
   const before = new Map<string, Tally>();
   const anchor: number[] = [];
+  /** Per part and round: the anchor's reads and the press-to-form times of the numbers taken right. */
+  const rounds = new Map<string, { anchor: number[]; ms: number[] }>();
   const tallyOf = (m: Map<string, Tally>, key: string) => m.get(key) ?? (m.set(key, emptyTally()), m.get(key)!);
+  // A first read per engine, not counted: the engines load their models on it.
+  const warm = photograph(drawCard(holder(random(1), false), STYLES[0]), STEADY, random(1));
+  await Promise.all(engines.map((e) => e.read(warm.picture, warm.guide, prep, today)));
   const started = performance.now();
   let next = 0;
   try {
@@ -250,8 +256,13 @@ export async function runOcrBench(options: OcrBenchOptions = {}): Promise<{ rows
           const steady = photograph(card, { ...STEADY, noise: 2.5 }, random(scan.seed));
           const t0 = performance.now();
           await engine.read(steady.picture, steady.guide, prep, today);
-          anchor.push(performance.now() - t0);
+          const one = performance.now() - t0;
+          anchor.push(one);
           const o = await scanWithAgreement(engine, pictures, prep, today, scan.kind.badCheck ? null : scan.person.num);
+          const round = rounds.get(`${scan.part}|${scan.round}`) ?? { anchor: [], ms: [] };
+          round.anchor.push(one);
+          if (o.num === scan.person.num && !scan.kind.badCheck) round.ms.push(o.ms);
+          rounds.set(`${scan.part}|${scan.round}`, round);
           for (const key of [`${scan.part}|${scan.kind.name}`, `${scan.part}|all`]) count(tallyOf(ours, key), o, scan.person, scan.kind.badCheck === true, true);
           if (!options.withoutBefore) {
             const b = await scanAsBefore(engine, pictures, today);
@@ -301,7 +312,9 @@ export async function runOcrBench(options: OcrBenchOptions = {}): Promise<{ rows
         rows.push({ bench: 'ocr', figure: `${part}: numbers right / scans`, ratio: t.right / t.scans, note: b ? `before: ${(b.right / b.scans).toFixed(2)}` : undefined });
         rows.push({ bench: 'ocr', figure: `${part}: wrong numbers taken`, ratio: t.wrongTaken, target: '= 0', pass: t.wrongTaken === 0, note: b ? `before: ${b.wrongTaken}` : undefined });
         rows.push({ bench: 'ocr', figure: `${part}: wrong names unmarked`, ratio: t.namesWrongUnmarked, target: '= 0', pass: t.namesWrongUnmarked === 0, note: b ? `before: ${b.namesWrongUnmarked}` : undefined });
-        rows.push({ bench: 'ocr', figure: `${part}: press to filled form / one read`, ratio: median(t.ms) / anchorMs, note: `one read ${anchorMs.toFixed(0)} ms` });
+        const perRound = [...rounds].filter(([k]) => k.startsWith(`${part}|`)).map(([, r]) => median(r.ms) / median(r.anchor));
+        const spread = `${Math.min(...perRound).toFixed(1)}–${Math.max(...perRound).toFixed(1)}`;
+        rows.push({ bench: 'ocr', figure: `${part}: press to filled form / one read`, ratio: median(t.ms) / anchorMs, note: `rounds ${spread}; one read ${anchorMs.toFixed(0)} ms` });
       }
     }
   }

@@ -8,7 +8,7 @@ export interface FrameReading {
   name: Candidate | null;
   /** The card's "出生" line as YYYYMMDD, when it was read whole. */
   birth: string | null;
-  /** The number line's text as read, for a look at what the engine saw. */
+  /** The number line's text as read. */
   numberLine?: string;
 }
 

@@ -85,9 +85,9 @@ export class CardEngine {
     const ready = (f: typeof NUMBER_LINE, wide: boolean) => {
       const rect = part(card, f, wide, picture);
       const even = (cut: GreyPicture) => (prep.evenLight ? evenLight(cut, (card.width * scale) / 20) : stretch(cut));
-      const level = even(cutOut(picture, rect, scale));
-      const slant = prep.level ? textSlant(level) : 0;
-      return slant === 0 ? level : even(cutOut(picture, rect, scale, slant));
+      const asCut = even(cutOut(picture, rect, scale));
+      const slant = prep.level ? textSlant(asCut) : 0;
+      return slant === 0 ? asCut : even(cutOut(picture, rect, scale, slant));
     };
     const options = { rotateAuto: !prep.level };
     // The engine takes an image file's bytes as they are; its types name only the usual sources.
