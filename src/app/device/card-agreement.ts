@@ -14,7 +14,10 @@ export interface FrameReading {
 
 /**
  * How sure the engine must be of every character (its symbol confidence, 0 to 100). Set on
- * the tuning part of the recognition bench: below them a wrong reading is too often this sure.
+ * the tuning part of the recognition bench, where nearly every right number reads above it
+ * and wrong ones were seen below it as well as above: it thins the misreads out, agreement
+ * does the rest. A name misread is often read very sure, the same on every picture (伟 as
+ * 传): so every name filled is marked for the collector to look at.
  */
 export const NUMBER_CONFIDENCE = 85;
 export const NAME_CONFIDENCE = 75;
