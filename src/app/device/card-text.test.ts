@@ -1,6 +1,13 @@
-import { birthLineDate, findIdentityNumber, findName, fromNumber, knownRegion, nameCandidate, numberCandidates, plainLines, type ReadLine } from './card-text';
+import { birthLineDate, fromNumber, knownRegion, nameCandidate, numberCandidates, type ReadLine } from './card-text';
 
 const TODAY = new Date(2026, 0, 1);
+
+/** Plain text as read lines: words split at spaces, every character fully sure. */
+const plainLines = (text: string): ReadLine[] => text.split('\n').map((l) => l.split(/\s+/).filter(Boolean).map((w) => [...w].map((c) => ({ text: c, confidence: 100 }))));
+
+/** The first number, or the name, in plain text. */
+const numberIn = (text: string) => numberCandidates(plainLines(text), TODAY)[0]?.text ?? null;
+const nameIn = (text: string) => nameCandidate(plainLines(text))?.text ?? '';
 
 /** A line of words whose characters were read with the given confidences (all 99 unless said). */
 const line = (words: string[], confidences: Record<number, number> = {}): ReadLine => {
@@ -23,7 +30,7 @@ describe('the identity number in recognised text', () => {
     ['a province no card carries', '960102199003071238', null],
     ['a city code no card carries', '217702199003071232', null],
   ])('%s', (_, text, expected) => {
-    expect(findIdentityNumber(text, TODAY)).toBe(expected);
+    expect(numberIn(text)).toBe(expected);
   });
 
   it('gives every number of the line with the confidence of its least sure character', () => {
@@ -48,7 +55,7 @@ describe('the identity number in recognised text', () => {
 
 describe('the name and the birth line in recognised text', () => {
   it('gives the name only when it reads as one, and sex and birth date from the number', () => {
-    expect(['姓名 张 采 集\n性 中 | 田', 'ER\n上 + 名 ” 张 采集', '名张采集', '张 采 集', '姓名 张3', 'Zhang'].map(findName)).toEqual(['张采集', '张采集', '张采集', '', '', '']);
+    expect(['姓名 张 采 集\n性 中 | 田', 'ER\n上 + 名 ” 张 采集', '名张采集', '张 采 集', '姓名 张3', 'Zhang'].map(nameIn)).toEqual(['张采集', '张采集', '张采集', '', '', '']);
     expect(fromNumber('21010219950923102X')).toEqual({ sex: '女', birthday: '1995年09月23日' });
   });
 

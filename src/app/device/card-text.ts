@@ -15,11 +15,6 @@ export interface Candidate {
   confidence: number;
 }
 
-/** Lines of plain text as read lines, every character fully sure (for text without confidences). */
-export function plainLines(text: string): ReadLine[] {
-  return text.split('\n').map((line) => line.split(/\s+/).filter(Boolean).map((word) => [...word].map((c) => ({ text: c, confidence: 100 }))));
-}
-
 // Cities and prefectures have codes 01 to 53 (the older prefectures kept on older cards
 // among them), 90 for counties under the province itself; the four cities of province rank
 // have only 01 and 02. Numbers of residence permits (71, 81, 82, 91) follow other rules.
@@ -63,11 +58,6 @@ export function numberCandidates(lines: ReadLine[], today: Date = new Date()): C
   return [...found].map(([text, confidence]) => ({ text, confidence }));
 }
 
-/** The first identity number in plain recognised text (see `numberCandidates`), or null. */
-export function findIdentityNumber(text: string, today: Date = new Date()): string | null {
-  return numberCandidates(plainLines(text), today)[0]?.text ?? null;
-}
-
 const HAN = /^[\u4e00-\u9fff·]$/;
 
 /**
@@ -83,11 +73,6 @@ export function nameCandidate(lines: ReadLine[]): Candidate | null {
   const after = line.slice(label + 1).filter((s) => HAN.test(s.text));
   const text = after.map((s) => s.text).join('');
   return /^[\u4e00-\u9fff][\u4e00-\u9fff·]{1,5}$/.test(text) ? { text, confidence: sureOf(after) } : null;
-}
-
-/** The name in plain recognised text (see `nameCandidate`); "" when it does not read as one. */
-export function findName(text: string): string {
-  return nameCandidate(plainLines(text))?.text ?? '';
 }
 
 /**
