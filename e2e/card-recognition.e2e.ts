@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { launchWithCamera } from './support/camera';
 import { COLLECTOR, openReset } from './support/account';
 import { test as base, expect, toast } from './support/fixtures';
@@ -67,10 +68,10 @@ const test = base.extend<{ cameraAllowed: boolean; cards: Stream }>({
 
 test.use({ simInit: { realOcr: true } });
 
-const cameraView = (page: import('@playwright/test').Page) => page.getByRole('dialog', { name: '扫身份证' });
+const cameraView = (page: Page) => page.getByRole('dialog', { name: '扫身份证' });
 
 /** Waits until the camera view has read this many pictures; fails at once if it closes before. */
-async function readPictures(page: import('@playwright/test').Page, count: number) {
+async function readPictures(page: Page, count: number) {
   const state = await page.waitForFunction(
     (n) => {
       const view = document.querySelector<HTMLElement>('.vm-scanner');
@@ -144,18 +145,24 @@ test.describe('card recognition in the browser', () => {
   test.describe('pictures that each read another number', () => {
     test.use({ cards: 'misread' });
 
-    test('give no number: the camera view goes on reading, and closing it leaves the fields empty', async ({ page }) => {
-      await openReset(page);
-      const screen = page.locator('app-password');
-      await screen.getByRole('button', { name: '扫描身份证' }).click();
-      // Each picture read about twice and more: a picture read again is the same read, not one that agrees.
-      await readPictures(page, MISREAD.length * 2 + 2);
-      await expect(cameraView(page)).toBeVisible();
-      await cameraView(page).getByRole('button', { name: '关闭' }).click();
-      await expect(cameraView(page)).toHaveCount(0);
-      await expect(screen.locator('ion-input.identity input')).toHaveValue('');
-      await expect(screen.locator('ion-input.name input')).toHaveValue('');
-    });
+    const screens = [
+      ['password reset', 'app-password', (page: Page) => openReset(page)],
+      ['registration', 'app-register', (page: Page) => page.goto('/login').then(() => page.locator('.register a', { hasText: '注册' }).click())],
+    ] as const;
+    for (const [name, tag, open] of screens) {
+      test(`give no number in the ${name}: the camera view goes on reading, and closing it leaves the fields empty`, async ({ page }) => {
+        await open(page);
+        const screen = page.locator(tag);
+        await screen.getByRole('button', { name: '扫描身份证' }).click();
+        // Each picture read about twice and more: a picture read again is the same read, not one that agrees.
+        await readPictures(page, MISREAD.length * 2 + 2);
+        await expect(cameraView(page)).toBeVisible();
+        await cameraView(page).getByRole('button', { name: '关闭' }).click();
+        await expect(cameraView(page)).toHaveCount(0);
+        await expect(screen.locator('ion-input.identity input')).toHaveValue('');
+        await expect(screen.locator('ion-input.name input')).toHaveValue('');
+      });
+    }
   });
 
   test.describe('a card printed with a wrong check character', () => {
