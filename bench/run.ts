@@ -5,6 +5,9 @@
 //   --rounds N              interleaved rounds of the server and person benchmarks (default 5 each)
 //   --rebuild               build the apps for the start-up benchmark even when fresh
 //   --client-dir DIR        start-up, outbox, person: measure this built client instead of building one
+//   --ocr-without STEPS     ocr: the tuning part only, without these steps of the card's preparation
+//                           (comma-separated: scale, evenLight, level, wide), to weigh each one
+//   --ocr-scans N           ocr: scans of each kind of picture in each part (default 5)
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -22,6 +25,8 @@ const { values } = parseArgs({
     rounds: { type: 'string' },
     rebuild: { type: 'boolean' },
     'client-dir': { type: 'string' },
+    'ocr-without': { type: 'string' },
+    'ocr-scans': { type: 'string' },
   },
   strict: true,
 });
@@ -123,7 +128,13 @@ for (const name of selected) {
       summary.push(...rowsOf('server', flood.rows));
     } else if (name === 'ocr') {
       const { runOcrBench } = await import('./ocr.bench');
-      const result = await runOcrBench();
+      const { PREPARATION } = await import('../src/app/device/card-recognition');
+      const without = values['ocr-without']?.split(',').filter(Boolean) ?? [];
+      const unknown = without.filter((step) => !(step in PREPARATION));
+      if (unknown.length) throw new Error(`--ocr-without: no step ${unknown.join(', ')} (steps: ${Object.keys(PREPARATION).join(', ')})`);
+      const prep = { ...PREPARATION, ...Object.fromEntries(without.map((step) => [step, false])) };
+      const scans = values['ocr-scans'] !== undefined ? Number(values['ocr-scans']) : undefined;
+      const result = await runOcrBench({ prep, tuningOnly: without.length > 0, withoutBefore: without.length > 0, scans: scans && Number.isFinite(scans) ? scans : undefined });
       summary.push(...result.rows);
       notes.push(...result.notes);
     } else if (name === 'outbox') {

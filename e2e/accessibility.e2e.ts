@@ -35,6 +35,8 @@ const screens: Row[] = [
     async (page) => {
       await registerStepOne(page);
       await registerFooter(page).click();
+      // The step comes up from dimmed over a fifth of a second: checked once it is up.
+      await expect(registerScreen(page).locator('.step-two')).toHaveCSS('opacity', '1');
     },
     (page) => registerFooter(page).filter({ hasText: '提交' }),
   ],

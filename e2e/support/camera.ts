@@ -14,19 +14,21 @@ export interface CameraOptions {
   allowed?: boolean;
   /** The picture's size (default 640 × 480). */
   size?: { width: number; height: number };
+  /** Pictures per second when several are played in turn (default 10). */
+  fps?: number;
 }
 
 /**
- * A Chromium whose camera is its fake one, playing a picture (luma samples, 640 × 480 unless
- * `size` says otherwise). The fake
+ * A Chromium whose camera is its fake one, playing a picture or pictures in turn (luma
+ * samples, 640 × 480 unless `size` says otherwise). The fake
  * camera is fixed when Chromium starts, so each picture needs a browser of its own; the video
  * file lives in a temporary folder until `close`.
  */
-export async function launchWithCamera(luma: Uint8Array, options: CameraOptions = {}): Promise<{ browser: Browser; close(): Promise<void> }> {
+export async function launchWithCamera(luma: Uint8Array | Uint8Array[], options: CameraOptions = {}): Promise<{ browser: Browser; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-camera-'));
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
   const video = join(dir, 'camera.y4m');
-  writeY4m(video, options.size?.width ?? 640, options.size?.height ?? 480, luma);
+  writeY4m(video, options.size?.width ?? 640, options.size?.height ?? 480, luma, 2, options.fps);
   const args = [...(options.launch?.args ?? []), ...(options.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
   if (options.allowed !== false) args.push('--use-fake-ui-for-media-stream');
   let browser: Browser;

@@ -6,12 +6,15 @@ import { code128BModules } from '../../server/features/tube/code128';
 const WHITE = 235;
 const BLACK = 16;
 
-/** A 4:2:0 picture of `width` × `height` luma samples; chroma stays neutral grey. */
-export function writeY4m(path: string, width: number, height: number, luma: Uint8Array, frames = 2): void {
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+/**
+ * A 4:2:0 video of `width` × `height` luma samples, chroma neutral grey: one picture shown
+ * `frames` times, or a list of pictures in turn, at `fps` (the fake camera plays it in a loop).
+ */
+export function writeY4m(path: string, width: number, height: number, luma: Uint8Array | Uint8Array[], frames = 2, fps = 10): void {
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(luma), chroma]);
-  writeFileSync(path, Buffer.concat([header, ...Array(frames).fill(frame)]));
+  const pictures = Array.isArray(luma) ? luma : Array<Uint8Array>(frames).fill(luma);
+  writeFileSync(path, Buffer.concat([header, ...pictures.flatMap((p) => [Buffer.from('FRAME\n'), Buffer.from(p), chroma])]));
 }
 
 /** Luma of a white picture with `text` as a Code 128 symbol in the middle; blank when `text` is null. */

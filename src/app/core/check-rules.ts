@@ -7,6 +7,11 @@ const PROVINCE_CODES = new Set([
   '43', '44', '45', '46', '50', '51', '52', '53', '54', '61', '62', '63', '64', '65', '71', '81', '82', '91',
 ]);
 
+/** Whether `code` is a province-level code that identity numbers begin with. */
+export function knownProvince(code: string): boolean {
+  return PROVINCE_CODES.has(code);
+}
+
 /** GB 11643-1999 (ISO 7064 MOD 11-2) weights of the first 17 digits and the check characters. */
 const CHECK_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK_CHARS = '10X98765432';

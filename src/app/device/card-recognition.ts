@@ -1,13 +1,10 @@
-import { OEM, PSM, createWorker, type ImageLike, type Worker } from 'tesseract.js';
-import { findIdentityNumber, findName } from './card-text';
+import { OEM, PSM, createWorker, type ImageLike, type Page, type Worker } from 'tesseract.js';
+import type { FrameReading } from './card-agreement';
+import { cutOut, evenLight, fingerprint, pgm, stretch, textSlant, type GreyPicture, type Rect } from './card-picture';
+import { birthLineDate, nameCandidate, numberCandidates, type ReadLine } from './card-text';
 
 /** Where the card lies in a picture, in the picture's pixels. */
-export interface CardRect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
+export type CardRect = Rect;
 
 /** Where the engine's files are; every one of them is served by the client itself. */
 export interface EngineFiles {
@@ -18,34 +15,49 @@ export interface EngineFiles {
   corePath?: string;
 }
 
-export interface CardReading {
-  num: string | null;
-  /** "" when the name did not read as a name. */
-  name: string;
+/** How the parts of the card are made ready for the engine (the recognition bench weighs each). */
+export interface Preparation {
+  /** Scaled to one size of card, whatever the camera gave. */
+  scale: boolean;
+  /** Light evened out (glare, shadow) and contrast stretched. */
+  evenLight: boolean;
+  /** The slant measured and turned level before reading (else the engine's own deskew). */
+  level: boolean;
+  /** The number line looked for wider, for a card off the guide by a fifth of its size. */
+  wide: boolean;
 }
 
-// Parts of the card's portrait side, as fractions of the card: the number line runs along the
-// bottom right; the name follows its label at the top left (the label is read too: it tells
-// the name's line from the lines below). Both are cut generously, so a card
-// held a little off the guide or tilted still has its line inside.
-const NUMBER_LINE = { left: 0.22, top: 0.7, width: 0.78, height: 0.3 };
-const NAME_LINE = { left: 0.04, top: 0, width: 0.56, height: 0.26 };
+export const PREPARATION: Preparation = { scale: true, evenLight: true, level: true, wide: true };
 
-function part(card: CardRect, f: typeof NUMBER_LINE, bounds: { width: number; height: number }) {
-  const left = Math.max(0, Math.round(card.left + f.left * card.width));
-  const top = Math.max(0, Math.round(card.top + f.top * card.height));
-  return {
-    left,
-    top,
-    width: Math.min(bounds.width - left, Math.round(f.width * card.width)),
-    height: Math.min(bounds.height - top, Math.round(f.height * card.height)),
-  };
+// Parts of the card's portrait side, as fractions of the card: the number line runs along the
+// bottom right; the name follows its label at the top left, the "出生" line below it (labels
+// are read too: they tell the lines apart). Cut generously, so a card held a little off the
+// guide or tilted still has its lines inside; wider still where the card may be a fifth off.
+const NUMBER_LINE = { left: 0.22, top: 0.7, width: 0.78, height: 0.3 };
+const TOP_LINES = { left: 0.04, top: 0, width: 0.56, height: 0.5 };
+const WIDER = 0.2;
+
+/** The card this many pixels wide, when scaled: its number's digits then stand about 30 px tall. */
+const CARD_WIDTH = 1000;
+
+function part(card: CardRect, f: typeof NUMBER_LINE, wide: boolean, bounds: GreyPicture): Rect {
+  const grow = wide ? WIDER : 0;
+  const left = Math.max(0, card.left + (f.left - grow) * card.width);
+  const top = Math.max(0, card.top + (f.top - grow) * card.height);
+  const right = Math.min(bounds.width, card.left + (f.left + f.width + grow) * card.width);
+  const bottom = Math.min(bounds.height, card.top + (f.top + f.height + grow) * card.height);
+  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+}
+
+/** The lines of a page as the engine read them, each character with its confidence. */
+function linesOf(page: Page): ReadLine[] {
+  return (page.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines.map((l) => l.words.map((w) => w.symbols.map((s) => ({ text: s.text, confidence: s.confidence }))))));
 }
 
 /**
  * Identity-card recognition with tesseract.js: the number line with the digits' model held to
- * digits and X, the name with the Chinese model. The same code reads in the
- * browser and in the benchmark.
+ * digits and X, the name and birth lines with the Chinese model, both at once. The same code
+ * reads in the browser and in the benchmark.
  */
 export class CardEngine {
   private constructor(
@@ -65,14 +77,33 @@ export class CardEngine {
     return new CardEngine(digits, names);
   }
 
-  /** Reads a picture (`size` is its size in pixels) in which the card lies at `card`. */
-  async read(image: ImageLike, size: { width: number; height: number }, card: CardRect, today = new Date()): Promise<CardReading> {
-    // Turned level first: a card held at a slant otherwise breaks its number line apart.
-    const number = await this.digits.recognize(image, { rectangle: part(card, NUMBER_LINE, size), rotateAuto: true });
-    const num = findIdentityNumber(number.data.text, today);
-    if (!num) return { num: null, name: '' };
-    const name = await this.names.recognize(image, { rectangle: part(card, NAME_LINE, size), rotateAuto: true });
-    return { num, name: findName(name.data.text) };
+  /**
+   * Reads a picture in which the card should lie at `card` (the guide). The parts are cut as
+   * the guide gives them; only when that gives no number is the number line looked for wider
+   * (a card held off the guide): cut wide at once, the other lines make the number less sure.
+   */
+  async read(picture: GreyPicture, card: CardRect, prep: Preparation = PREPARATION, today = new Date()): Promise<FrameReading> {
+    const scale = prep.scale ? Math.min(4, Math.max(0.5, CARD_WIDTH / card.width)) : 1;
+    const ready = (f: typeof NUMBER_LINE, wide: boolean) => {
+      const rect = part(card, f, wide, picture);
+      const even = (cut: GreyPicture) => (prep.evenLight ? evenLight(cut, (card.width * scale) / 20) : stretch(cut));
+      const asCut = even(cutOut(picture, rect, scale));
+      const slant = prep.level ? textSlant(asCut) : 0;
+      return slant === 0 ? asCut : even(cutOut(picture, rect, scale, slant));
+    };
+    const options = { rotateAuto: !prep.level };
+    // The engine takes an image file's bytes as they are; its types name only the usual sources.
+    const readNumber = (part: GreyPicture) => this.digits.recognize(pgm(part) as unknown as ImageLike, options, { text: true, blocks: true });
+    const numberPart = ready(NUMBER_LINE, false);
+    const [first, top] = await Promise.all([readNumber(numberPart), this.names.recognize(pgm(ready(TOP_LINES, false)) as unknown as ImageLike, options, { text: false, blocks: true })]);
+    let number = first.data;
+    let numbers = numberCandidates(linesOf(number), today);
+    if (numbers.length === 0 && prep.wide) {
+      number = (await readNumber(ready(NUMBER_LINE, true))).data;
+      numbers = numberCandidates(linesOf(number), today);
+    }
+    const topLines = linesOf(top.data);
+    return { picture: fingerprint(numberPart), numbers, name: nameCandidate(topLines), birth: birthLineDate(topLines), numberLine: number.text };
   }
 
   async terminate(): Promise<void> {

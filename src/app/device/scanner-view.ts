@@ -5,6 +5,8 @@ export interface ScannerView {
   readonly frame: HTMLElement;
   /** Replaces the hint under the frame. */
   hint(text: string): void;
+  /** How many pictures were read so far (on the view as "data-reads", which tests wait for). */
+  counted(reads: number): void;
   remove(): void;
 }
 
@@ -88,6 +90,7 @@ export function openCameraView(doc: Document, options: ViewOptions): ScannerView
     video,
     frame,
     hint: (text) => void (hint.textContent = text),
+    counted: (reads) => root.setAttribute('data-reads', String(reads)),
     remove() {
       video.srcObject = null;
       root.remove();

@@ -1,4 +1,6 @@
-import { CardEngine, type CardReading, type CardRect } from './card-recognition';
+import { CardAgreement, type FrameReading } from './card-agreement';
+import { greyOf, type GreyPicture } from './card-picture';
+import { CardEngine, type CardRect } from './card-recognition';
 import { fromNumber } from './card-text';
 import { CARD_CAMERA_UNAVAILABLE, DeviceUnavailable, Ocr, OcrResult } from './device';
 import { openCameraView, type ScannerView } from './scanner-view';
@@ -13,7 +15,7 @@ const RETRY_HINT = '未识别到有效的身份证号，请重新扫描：对准
 
 /** Reads a card from a picture: the engine of the client, or a stand-in in tests. */
 export interface CardReader {
-  read(image: HTMLCanvasElement, size: { width: number; height: number }, card: CardRect): Promise<CardReading>;
+  read(picture: GreyPicture, card: CardRect): Promise<FrameReading>;
 }
 
 export interface WebOcrDeps {
@@ -59,9 +61,21 @@ const openCardCamera = () =>
 
 const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 120));
 
+/** Around the guide, what is read: a card held off the guide by a fifth of its size is still inside. */
+const MARGIN = 0.25;
+
+/** The part of the camera's picture around the guide, in the picture's pixels. */
+export function aroundGuide(card: CardRect, size: { width: number; height: number }): CardRect {
+  const left = Math.max(0, Math.floor(card.left - MARGIN * card.width));
+  const top = Math.max(0, Math.floor(card.top - MARGIN * card.height));
+  const right = Math.min(size.width, Math.ceil(card.left + (1 + MARGIN) * card.width));
+  const bottom = Math.min(size.height, Math.ceil(card.top + (1 + MARGIN) * card.height));
+  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+}
+
 /**
  * Identity-card recognition in a browser: the back camera with a card-shaped guide, read
- * picture after picture until the number line gives a number that passes the check rules.
+ * picture after picture until separate pictures agree on a number (see `CardAgreement`).
  * Ends once: the card, or a failure (closed, no camera, the engine could not load).
  */
 export class WebOcr implements Ocr {
@@ -86,16 +100,23 @@ export class WebOcr implements Ocr {
       const video = view.video;
       const engine = await reader;
       const canvas = this.deps.doc.createElement('canvas');
+      const agreement = new CardAgreement();
+      let reads = 0;
       while (!session.finished) {
         if (video.readyState >= 2 && video.videoWidth > 0) {
-          canvas.width = video.videoWidth;
-          canvas.height = video.videoHeight;
-          canvas.getContext('2d')!.drawImage(video, 0, 0);
-          const card = guideInPicture({ videoWidth: video.videoWidth, videoHeight: video.videoHeight, rect: video.getBoundingClientRect() }, view.frame.getBoundingClientRect());
-          const read = await engine.read(canvas, canvas, card);
+          const guide = guideInPicture({ videoWidth: video.videoWidth, videoHeight: video.videoHeight, rect: video.getBoundingClientRect() }, view.frame.getBoundingClientRect());
+          const around = aroundGuide(guide, { width: video.videoWidth, height: video.videoHeight });
+          canvas.width = around.width;
+          canvas.height = around.height;
+          const context = canvas.getContext('2d', { willReadFrequently: true })!;
+          context.drawImage(video, around.left, around.top, around.width, around.height, 0, 0, around.width, around.height);
+          const card = { ...guide, left: guide.left - around.left, top: guide.top - around.top };
+          const read = await engine.read(greyOf(context.getImageData(0, 0, around.width, around.height).data, around.width, around.height), card);
           if (session.finished) return;
-          if (read.num) return session.finish(this.result(read.num, read.name, canvas, card));
-          view.hint(RETRY_HINT);
+          view.counted(++reads);
+          const settled = agreement.add(read);
+          if (settled) return session.finish(this.result(settled.num, settled.name, canvas, card));
+          if (read.numbers.length === 0) view.hint(RETRY_HINT);
         }
         await nextFrame();
       }

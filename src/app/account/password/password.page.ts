@@ -5,6 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CheckMarks } from '../../core/check-marks';
 import { HttpService } from '../../core/http.service';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
@@ -45,6 +46,8 @@ export class PasswordPage extends Screen implements OnInit, OnDestroy {
   readonly patientInfo = signal<ResetRecord>({ ...EMPTY_RECORD });
   readonly step = signal<'1' | '2'>('1');
   readonly imageUrl = signal(BLANK_IMAGE);
+  /** Name and number filled by "扫描身份证", to be looked at. */
+  readonly marks = new CheckMarks<'name' | 'identity'>();
 
   private expectedCode: string | null = null;
   private ticket = '';
@@ -64,6 +67,7 @@ export class PasswordPage extends Screen implements OnInit, OnDestroy {
 
   set(field: keyof ResetRecord, value: string | null | undefined): void {
     this.patientInfo.update((r) => ({ ...r, [field]: value ?? '' }));
+    if (field === 'name' || field === 'identity') this.marks.clear(field);
   }
 
   async loadImageCode(): Promise<void> {
@@ -81,9 +85,11 @@ export class PasswordPage extends Screen implements OnInit, OnDestroy {
     if (!card) return;
     if (!this.http.IdentityCodeValid(card.num, '请重新扫描')) return;
     this.patientInfo.update((r) => ({ ...r, name: card.name, identity: card.num, mobile: '' }));
+    this.marks.set(['name', 'identity']);
   }
 
   async next(): Promise<void> {
+    this.marks.clear();
     const r = this.patientInfo();
     const problem = stepOneProblem(r, this.expectedCode);
     if (problem) return this.http.showToast(problem);

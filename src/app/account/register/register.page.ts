@@ -9,6 +9,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Envelope, Outcome } from '../../core/api-types';
+import { CheckMarks } from '../../core/check-marks';
 import { HttpService, failureText } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
@@ -86,6 +87,8 @@ export class RegisterPage extends Screen implements OnInit {
   readonly subtitle2 = signal('填写您所在医院/机构的信息');
   readonly step = signal<'1' | '2'>('1');
   readonly record = signal<PatientInfo>(initialRecord());
+  /** Name and number filled by "扫描身份证", to be looked at. */
+  readonly marks = new CheckMarks<'name' | 'identity'>();
   readonly mobileRepeat = signal<string | undefined>(undefined);
   readonly personnelType = signal<PersonnelType>('志愿者');
   readonly isSelectArea = signal('false');
@@ -146,6 +149,7 @@ export class RegisterPage extends Screen implements OnInit {
 
   setField(field: 'name' | 'identity' | 'mobile' | 'hospital' | 'verifyCode', value: string | null | undefined): void {
     this.record.update((r) => ({ ...r, [field]: value ?? '' }));
+    if (field === 'name' || field === 'identity') this.marks.clear(field);
   }
 
   setMobileRepeat(value: string | null | undefined): void {
@@ -161,6 +165,7 @@ export class RegisterPage extends Screen implements OnInit {
     if (!card) return;
     if (!this.http.IdentityCodeValid(card.num, '请重新扫描')) return;
     this.record.update((r) => ({ ...r, name: card.name, identity: card.num, mobile: '' }));
+    this.marks.set(['name', 'identity']);
     this.imageData = card.imageData;
   }
 
@@ -294,6 +299,7 @@ export class RegisterPage extends Screen implements OnInit {
   }
 
   async next(): Promise<void> {
+    this.marks.clear();
     if (!this.stepOneChecks()) return;
     if (this.titleId() === '2') return this.loadRegistration();
     const r = this.record();
@@ -304,6 +310,7 @@ export class RegisterPage extends Screen implements OnInit {
   }
 
   identityEnter(): void {
+    this.marks.clear();
     if (this.stepOneChecks()) void this.loadRegistration();
   }
 

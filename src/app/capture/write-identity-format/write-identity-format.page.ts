@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FailMessage } from '../../../environments/environment';
 import { NETWORK_FAILURE_TEXT } from '../../core/api-types';
+import { CheckMarks } from '../../core/check-marks';
 import { HttpService } from '../../core/http.service';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
@@ -81,6 +82,8 @@ export class WriteIdentityFormatPage extends Screen {
   readonly canSave = signal(false);
   readonly longAddress = signal(false);
   readonly addressFocused = signal(false);
+  /** Fields filled by card recognition, to be looked at. */
+  readonly marks = new CheckMarks<'name' | 'identity' | 'address'>();
   readonly place = computed(() => this.index() + 1);
   readonly relationInList = computed(() => (RELATIONS as readonly string[]).includes(this.info().relationship));
 
@@ -154,6 +157,7 @@ export class WriteIdentityFormatPage extends Screen {
     }
     this.info.set(info);
     this.locked.set(mode === '1');
+    this.marks.set(mode === '1' && p['source'] === '0' ? ['name', 'identity', 'address'] : []);
     this.lookup.records.set([]);
     this.lookup.close();
     this.image = s.get(SK.fullInfoStr) ?? '';
@@ -329,6 +333,7 @@ export class WriteIdentityFormatPage extends Screen {
   // ---- save and update ---------------------------------------------------
 
   saveClick(): void {
+    this.marks.clear();
     if (this.titleId() === '3' && !this.keptSave) void this.update();
     else void this.save();
   }

@@ -1,0 +1,45 @@
+import { cutOut, evenLight, fingerprint, textSlant, type GreyPicture } from './card-picture';
+
+/** White ground with three dark lines of "print" (dashes), slanted by `degrees`, under light that falls off to the right by `falloff`. */
+function printed(degrees: number, falloff = 0): GreyPicture {
+  const width = 600;
+  const height = 200;
+  const data = new Uint8Array(width * height);
+  const t = Math.tan((degrees * Math.PI) / 180);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const light = 230 * (1 - (falloff * x) / width);
+      const row = y - (x - width / 2) * t;
+      const inLine = [50, 100, 150].some((c) => Math.abs(row - c) < 8) && x % 24 < 16 && x > 40 && x < 560;
+      data[y * width + x] = inLine ? light * 0.25 : light;
+    }
+  }
+  return { data, width, height };
+}
+
+describe('preparing a part of the card', () => {
+  it.each([-9, -4, 0, 3, 8])('measures lines slanted by %s°', (degrees) => {
+    expect(Math.abs(textSlant(printed(degrees)) - degrees)).toBeLessThanOrEqual(0.5);
+  });
+
+  it('turned by its slant, the lines lie level', () => {
+    const p = printed(6);
+    const level = cutOut(p, { left: 0, top: 0, width: p.width, height: p.height }, 1, textSlant(p));
+    expect(Math.abs(textSlant(level))).toBeLessThanOrEqual(0.5);
+  });
+
+  it('evens out light that falls off across the card: the ground alike on both sides, the print dark on both', () => {
+    const p = evenLight(printed(0, 0.7), 30);
+    const at = (x: number, y: number) => p.data[y * p.width + x];
+    expect(Math.abs(at(60, 75) - at(540, 75))).toBeLessThan(25); // ground between the lines
+    expect(at(540, 100)).toBeLessThan(at(540, 75) / 2); // print in the dim part
+  });
+
+  it('tells two pictures apart by their pixels, and the same picture as the same', () => {
+    const a = printed(2);
+    const b = printed(2);
+    b.data[7 * 301] ^= 1;
+    expect(fingerprint(a)).toBe(fingerprint(printed(2)));
+    expect(fingerprint(a)).not.toBe(fingerprint(b));
+  });
+});
