@@ -22,6 +22,8 @@ export interface ServerConfig {
   demoPasswords: { collector: string; second: string };
   accessTokenTtlSec: number;
   refreshTokenTtlSec: number;
+  /** A refresh token used again within so long is answered the pair its first use handed out (a lost answer, two tabs). */
+  renewalGraceSec: number;
   /** Failed sign-ins before an account is locked. */
   maxLoginFailures: number;
   /** Days without sign-in after which an account counts as dormant. */
@@ -149,6 +151,8 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     },
     accessTokenTtlSec: num(values['access-ttl'] ?? env.VELMORA_ACCESS_TTL, testMode ? 600 : 1800),
     refreshTokenTtlSec: num(values['refresh-ttl'] ?? env.VELMORA_REFRESH_TTL, 7 * 24 * 3600),
+    // Longer than the client waits for an answer before it tries the renewal again.
+    renewalGraceSec: num(env.VELMORA_RENEWAL_GRACE, 60),
     maxLoginFailures: num(env.VELMORA_MAX_LOGIN_FAILURES, 5),
     dormantDays: num(env.VELMORA_DORMANT_DAYS, 90),
     smsCodeTtlSec: num(env.VELMORA_SMS_TTL, 300),

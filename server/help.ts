@@ -18,6 +18,7 @@ export const FLAGS: [string, string][] = [
 export const SETTINGS: [string, string][] = [
   ['VELMORA_DEMO_PASSWORD, VELMORA_DEMO_PASSWORD_2', 'passwords of the two demo collectors (Demo@2026, Demo@2027)'],
   ['VELMORA_ACCESS_TTL, VELMORA_REFRESH_TTL', 'token lifetimes (1800 s, 7 days)'],
+  ['VELMORA_RENEWAL_GRACE', 'a refresh token used again within this time gets the pair its first use got; later, every token of its sign-in ends (60 s)'],
   ['VELMORA_MAX_LOGIN_FAILURES', 'wrong passwords before an account is locked (5)'],
   ['VELMORA_DORMANT_DAYS', 'days without sign-in after which an account is dormant (90)'],
   ['VELMORA_SMS_TTL', 'SMS code lifetime (300 s)'],

@@ -14,4 +14,13 @@ export const tokensSchema: Migration[] = [
       CREATE INDEX tokens_family ON tokens(family);
     `,
   },
+  {
+    id: '096-renewal-repeats',
+    sql: `
+      -- When a refresh token was used, and the pair it was renewed with, enciphered under that
+      -- refresh token (only its holder can read it), to answer a repeat of the renewal alike.
+      ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE tokens ADD COLUMN successor_sealed TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];
