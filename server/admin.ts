@@ -8,6 +8,7 @@ import { loadConfig } from './config';
 import type { Ctx } from './context';
 import { openDb } from './db';
 import { accessLogLines } from './features/person/access-log';
+import { printable } from './features/plain-text';
 import { type PendingAccount, approve, pendingAccounts, pendingNamed, pendingTtlMs, reject } from './features/registration/approval';
 
 const USAGE = `usage: npm run admin -- [--db FILE] <command>
@@ -27,14 +28,16 @@ export function runAdmin(ctx: Ctx, args: string[], out: (line: string) => void):
   });
   const [command, target] = positionals;
   const time = (ms: number) => new Date(ms + ctx.config.utcOffsetMinutes * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+  // Every stored text passes `printable`: a registration typed with a line feed or an escape
+  // sequence must not forge a line or steer the administrator's terminal.
   const describe = (p: PendingAccount) =>
     [
       `#${p.id}`,
-      p.mobile,
-      p.name,
-      maskIdenno(p.idenno),
-      p.classify,
-      [p.province_id, p.city_id, p.area_id, p.street_id].filter(Boolean).join('/') + (p.laboratory_name ? ` ${p.laboratory_name}` : '') + (p.hospital ? ` ${p.hospital}` : ''),
+      printable(p.mobile),
+      printable(p.name),
+      printable(maskIdenno(p.idenno)),
+      printable(p.classify),
+      printable([p.province_id, p.city_id, p.area_id, p.street_id].filter(Boolean).join('/') + (p.laboratory_name ? ` ${p.laboratory_name}` : '') + (p.hospital ? ` ${p.hospital}` : '')),
       `registered ${time(p.created_at)}`,
       `expires ${time(p.created_at + pendingTtlMs(ctx))}`,
       `card image ${p.card_bytes} bytes`,
@@ -45,9 +48,9 @@ export function runAdmin(ctx: Ctx, args: string[], out: (line: string) => void):
     if (!target) return out(USAGE), null;
     const found = pendingNamed(ctx, target);
     if (found.length === 1) return found[0];
-    if (found.length === 0) out(`no pending registration for ${target}`);
+    if (found.length === 0) out(`no pending registration for ${printable(target)}`);
     else {
-      out(`${found.length} pending registrations for ${target}; name one by its #id:`);
+      out(`${found.length} pending registrations for ${printable(target)}; name one by its #id:`);
       found.forEach((p) => out('  ' + describe(p)));
     }
     return null;
@@ -64,15 +67,15 @@ export function runAdmin(ctx: Ctx, args: string[], out: (line: string) => void):
       const p = one();
       if (!p) return 1;
       const refused = approve(ctx, p.id);
-      if (refused !== null) return out(`not approved: ${refused}`), 1;
-      out(`approved #${p.id}: ${p.name} signs in as ${p.mobile}`);
+      if (refused !== null) return out(`not approved: ${printable(refused)}`), 1;
+      out(`approved #${p.id}: ${printable(p.name)} signs in as ${printable(p.mobile)}`);
       return 0;
     }
     case 'reject': {
       const p = one();
       if (!p) return 1;
       reject(ctx, p.id);
-      out(`rejected #${p.id} (${p.mobile})`);
+      out(`rejected #${p.id} (${printable(p.mobile)})`);
       return 0;
     }
     case 'access-log': {
@@ -80,7 +83,7 @@ export function runAdmin(ctx: Ctx, args: string[], out: (line: string) => void):
       if (!Number.isSafeInteger(limit) || limit < 1) return out('--limit takes a positive number'), 1;
       const lines = accessLogLines(ctx, { account: values.account, certificateNo: values.idenno, limit });
       if (lines.length === 0) out('no reads logged');
-      for (const l of lines) out([time(l.time), l.account, l.operation, l.certificate_hash, l.found ? 'found' : 'not found'].join('  '));
+      for (const l of lines) out([time(l.time), printable(l.account), printable(l.operation), l.certificate_hash, l.found ? 'found' : 'not found'].join('  '));
       return 0;
     }
     default:

@@ -5,6 +5,7 @@ import { envelope, testServer } from '../../test-support';
 import { NO_MATCH, TICKET_REFUSED } from './detail';
 import { CARD_IMAGE_MAX, CARD_TOO_LARGE, CODE_REFUSED, MOBILE_TAKEN, NUMBER_TAKEN, REPEAT_WINDOW_MS, STORAGE_FULL } from './register';
 import { TOO_MANY } from './registration';
+import { steeringRefused } from '../plain-text';
 
 let s: BuiltServer;
 let clock: number;
@@ -190,6 +191,32 @@ describe('registration', () => {
     expect((await check('13712345678')).code).toBe('0');
     expect(await check('13800138000')).toMatchObject({ code: '1', message: MOBILE_TAKEN });
     expect((await check('12712345678')).code).toBe('1');
+  });
+});
+
+describe('hostile text', () => {
+  // A line feed that forges a line of the pending list, an escape sequence, a reversal, NUL, C1.
+  const HOSTILE = ['王\n#99  13700000000  假名', '王\u001b[2J', '王\u202e志愿', '王\u0000', '王\u0085', '王\u007f', '王\u2066志'];
+  const staff = { classify: '医护', auth: { areaId: 'ALL', cityId: '210100', provinceId: '210000' }, hospital: '呼吸科', laboratoryId: 'H21010301' };
+  const cases = HOSTILE.flatMap((bad) => [
+    { field: '姓名', body: volunteer({ name: bad }) },
+    { field: '身份证号', body: volunteer({ idenno: ID + bad.slice(1) }) },
+    { field: '手机号', body: volunteer({ mobile: '137123' + bad.slice(1) }) },
+    { field: '所属科室', body: volunteer({ ...staff, hospital: '呼吸' + bad }) },
+  ]);
+
+  it.each(cases)('a registration with a control character in $field is refused, naming the field', async ({ field, body }) => {
+    await start();
+    expect(await register(body)).toMatchObject({ code: '1', message: steeringRefused(field) });
+    expect(users()).toBe(2);
+  });
+
+  it('a change of a registration is refused alike', async () => {
+    await start();
+    expect((await register(volunteer())).code).toBe('0');
+    const mine = (await detail({ idenno: ID, name: '王志愿', mobile: '13712345678' })).data;
+    expect(await update({ ...volunteer({ name: '王\u202e志愿' }), userId: mine.userId, ticket: mine.ticket })).toMatchObject({ code: '1', message: steeringRefused('姓名') });
+    expect(await update({ ...volunteer(), userId: mine.userId, ticket: mine.ticket })).toMatchObject({ code: '0' });
   });
 });
 
