@@ -11,7 +11,7 @@ import { FEATURES } from './features';
 import { registerTestControl } from './features/test-control';
 import { seedAll } from './seeds';
 import { startSweeper } from './features/sweep';
-import { loggerOptions, redactUrl, registerRequestLog } from './log';
+import { loggerOptions, redactUrl, registerRequestLog, type LogStream } from './log';
 import { collectRoutes, type RouteEntry } from './route-table';
 import { answerUnknownExpectations, limitConnectionsPerAddress, transportOptions } from './transport';
 
@@ -40,7 +40,7 @@ function refusalText(error: FastifyError): string {
 
 export async function buildServer(
   config: ServerConfig,
-  options: { now?: () => number; logStream?: NodeJS.WritableStream; tls?: { cert: string; key: string } } = {},
+  options: { now?: () => number; logStream?: LogStream; tls?: { cert: string; key: string } } = {},
 ): Promise<BuiltServer> {
   const db = openDb(config.dbFile, { synchronous: config.dbSynchronous });
   const ctx: Ctx = { db, config, now: options.now ?? Date.now, journal: [] };

@@ -6,7 +6,9 @@ import { TICKET_TTL_MS, spendTicket } from '../account/ticket';
 import { decipherField } from '../keys';
 import { openConfigValue } from '../open-config';
 import { hashPasswordAsync, verifyPassword } from '../passwords';
+import { signInGuard } from '../account/sign-in-guard';
 import { limitsFor } from './limits';
+import { tokenHash } from '../tokens';
 
 export const MODIFY_PATH = '/rcp/api/user/modifyPassword';
 /** The reset's proof is missing, spent, expired or another account's: one text for all. */
@@ -55,6 +57,13 @@ async function setPassword(ctx: Ctx, userId: number, password: string): Promise<
   })();
 }
 
+/** Every token of the sign-in the access token belongs to. */
+function endSession(ctx: Ctx, access: string | undefined): void {
+  if (!access) return;
+  const family = ctx.db.prepare('SELECT family FROM tokens WHERE token = ?').pluck().get(tokenHash(access)) as string | undefined;
+  if (family !== undefined) ctx.db.prepare('DELETE FROM tokens WHERE family = ?').run(family);
+}
+
 /**
  * One path for two operations. With an access token the signed-in collector changes its own
  * password, sent enciphered with a key id together with the current one, under the
@@ -64,6 +73,7 @@ async function setPassword(ctx: Ctx, userId: number, password: string): Promise<
  */
 export async function registerModifyPassword(scope: FastifyInstance, ctx: Ctx): Promise<void> {
   const limit = await limitsFor(scope, ctx, 'modify-password', (r) => (r.body as ModifyBody | undefined)?.uuid);
+  const guard = signInGuard(ctx);
   // Reset tickets spent lately, by hash: the client may send a reset again after its answer was
   // lost, and the same reset (same account, same new password) then answers as the first did.
   const spent = new Map<string, { userId: number; until: number }>();
@@ -105,8 +115,19 @@ export async function registerModifyPassword(scope: FastifyInstance, ctx: Ctx): 
         } finally {
           ctx.db.prepare('DELETE FROM cipher_keys WHERE id = ?').run(body.key);
         }
-        // A session left open on a shared phone is not enough to take the account.
-        if (current === '' || !(await verifyPassword(current, user.password_hash))) throw new Refusal(OLD_WRONG);
+        // A session left open on a shared phone is not enough to take the account: the current
+        // password is guessed no faster than at the sign-in, and the failures that would lock
+        // the account there lock it here and end the session.
+        const attempt = { ...guard.attempt(user, user.username, request.ip), user };
+        guard.refuseOverLimits(attempt);
+        guard.refuseWhileLocked(attempt);
+        guard.countAttempt(attempt, 1);
+        if (current === '' || !(await verifyPassword(current, user.password_hash))) {
+          const refusal = guard.failed(attempt, OLD_WRONG);
+          if ((refusal as { locked?: boolean }).locked) endSession(ctx, request.headers.authorization);
+          throw refusal;
+        }
+        guard.succeeded(attempt);
         if (password === '') throw new Refusal(EMPTY);
         if (/\s/.test(password)) throw new Refusal(BLANK);
         if (password.length > MAX_PASSWORD) throw new Refusal(`密码不能超过${MAX_PASSWORD}位`);
