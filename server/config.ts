@@ -184,7 +184,7 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     maxConnectionsPerAddress: num(undefined, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 256),
     sweepIntervalSec: num(undefined, 'VELMORA_SWEEP_INTERVAL', 60),
     maxKeysPerAddress: num(undefined, 'VELMORA_MAX_KEYS_PER_ADDRESS', 100_000),
-    maxImageCodesPerAddress: num(undefined, 'VELMORA_MAX_IMAGE_CODES_PER_ADDRESS', 50),
+    maxImageCodesPerAddress: num(undefined, 'VELMORA_MAX_IMAGE_CODES_PER_ADDRESS', 2000),
     smsPerNumberPerHour: num(undefined, 'VELMORA_SMS_PER_NUMBER', testMode ? 100_000 : 5),
     smsPerAddressPerHour: num(undefined, 'VELMORA_SMS_PER_ADDRESS', testMode ? 100_000 : 20),
     boxTubeLimit: num(undefined, 'VELMORA_BOX_TUBE_LIMIT', 100),

@@ -35,7 +35,7 @@ export const SETTINGS: [string, string][] = [
   ['VELMORA_HEADERS_TIMEOUT, VELMORA_REQUEST_TIMEOUT', 'a half-sent request is dropped (10 s, 60 s)'],
   ['VELMORA_IDLE_TIMEOUT, VELMORA_KEEPALIVE_TIMEOUT', 'idle connections (15 s, 310 s: longer than a client keeps one)'],
   ['VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 'open connections per client address (256)'],
-  ['VELMORA_MAX_KEYS_PER_ADDRESS, VELMORA_MAX_IMAGE_CODES_PER_ADDRESS', 'live cipher keys and image codes per client address (100000, 50)'],
+  ['VELMORA_MAX_KEYS_PER_ADDRESS, VELMORA_MAX_IMAGE_CODES_PER_ADDRESS', 'live cipher keys and image codes per client address (100000, 2000: a code per phone, a site of hundreds of phones)'],
   ['VELMORA_SWEEP_INTERVAL', 'expired keys, codes, tokens and tickets removed (60 s)'],
   ['VELMORA_BODY_LIMIT', 'request body size (2 MiB)'],
   ['VELMORA_DB_SYNCHRONOUS', "SQLite's sync of each commit: FULL keeps an acknowledged save through a power failure; NORMAL only to measure what that costs (FULL)"],

@@ -92,4 +92,12 @@ export const registrationSchema: Migration[] = [
       );
     `,
   },
+  {
+    id: '048-registration-attempt-digest',
+    sql: `
+      -- What the registration an image code made sent, digested: the same registration sent
+      -- again is answered as the first, another one with the spent code is refused.
+      ALTER TABLE registration_attempts ADD COLUMN digest TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];

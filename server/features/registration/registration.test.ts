@@ -3,7 +3,7 @@ import type { BuiltServer } from '../../app';
 import { desEncrypt } from '../../des';
 import { envelope, testServer } from '../../test-support';
 import { NO_MATCH, TICKET_REFUSED } from './detail';
-import { CARD_IMAGE_MAX, CARD_TOO_LARGE, CODE_REFUSED, MOBILE_TAKEN, NUMBER_TAKEN, REPEAT_WINDOW_MS, STORAGE_FULL } from './register';
+import { CARD_IMAGE_MAX, CARD_TOO_LARGE, CODE_REFUSED, CODE_SPENT, MOBILE_TAKEN, NUMBER_TAKEN, REPEAT_WINDOW_MS, STORAGE_FULL } from './register';
 import { TOO_MANY } from './registration';
 import { steeringRefused } from '../plain-text';
 
@@ -143,14 +143,22 @@ describe('registration', () => {
     const code = await imageCode(s.app);
     expect((await register(volunteer(), code)).code).toBe('0');
     expect(await register(volunteer(), code)).toMatchObject({ code: '0', message: '注册成功' });
-    // The code made one account only, whatever else comes with it.
-    expect(await register(volunteer({ mobile: '13712340000', idenno: idenno('21010219900307552') }), code)).toMatchObject({ code: '0' });
+    // The code made one account only: another registration with it is told the code is spent.
+    expect(await register(volunteer({ mobile: '13712340000', idenno: idenno('21010219900307552') }), code)).toMatchObject({ code: '1', message: CODE_SPENT });
+    expect(await register(volunteer({ name: '王另' }), code)).toMatchObject({ code: '1', message: CODE_SPENT });
     expect(users()).toBe(3);
     // A new code with the same numbers: a duplicate.
     expect((await register(volunteer())).message).toBe(NUMBER_TAKEN);
     clock += REPEAT_WINDOW_MS + 1;
     expect((await register(volunteer({ mobile: '13712340000' }), code)).message).toBe(CODE_REFUSED);
     expect(users()).toBe(3);
+  });
+
+  it("a site of a few hundred phones behind one address: the first phone's code is still there when it registers", async () => {
+    await start();
+    const first = await imageCode(s.app, device('site-0'));
+    for (let i = 1; i < 300; i++) await imageCode(s.app, device(`site-${i}`));
+    expect((await register(volunteer({ uuid: device('site-0') }), first)).code).toBe('0');
   });
 
   it.each([
