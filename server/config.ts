@@ -73,6 +73,8 @@ export interface ServerConfig {
   autoApprove: boolean | undefined;
   /** A registration not approved within so long is dropped. */
   pendingRegistrationTtlSec: number;
+  /** Offline records one collector may upload per server day, as text. */
+  offlineBytesPerCollectorDay: number;
   /** Card images and other registration data one client address may store per day. */
   registrationBytesPerAddressDay: number;
   /** Look-ups of persons by certificate number: at most so many per collector and window. */
@@ -93,8 +95,8 @@ export interface ServerConfig {
   materialDir: string;
   /** Address handed out as the material server (open setting rcp_open_query_URL); empty: this server. */
   materialUrl: string;
-  /** Password reset and change: requests allowed per window, per address and per device id. */
-  passwordRateLimit: { perAddress: number; perDevice: number; windowSec: number };
+  /** Password reset and change: refused requests allowed per window, per address, per device id and per account. */
+  passwordRateLimit: { perAddress: number; perDevice: number; perAccount: number; windowSec: number };
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -196,6 +198,8 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     },
     autoApprove: env.VELMORA_AUTO_APPROVE === undefined || env.VELMORA_AUTO_APPROVE === '' ? undefined : env.VELMORA_AUTO_APPROVE === '1',
     pendingRegistrationTtlSec: num(undefined, 'VELMORA_PENDING_TTL', 7 * 24 * 3600),
+    // A day's records of a busy device are well under 1.5 MB.
+    offlineBytesPerCollectorDay: num(undefined, 'VELMORA_OFFLINE_BYTES_PER_DAY', testMode ? 4 * 1024 ** 3 : 16 * 1024 ** 2),
     registrationBytesPerAddressDay: num(undefined, 'VELMORA_REGISTRATION_BYTES_PER_ADDRESS', testMode ? 4 * 1024 ** 3 : 64 * 1024 ** 2),
     // A collector meets a person every 15 s at most, with two look-ups each: 200 in 10 minutes is far above that.
     personReadLimit: { max: num(undefined, 'VELMORA_PERSON_READ_LIMIT', testMode ? 100_000 : 200), windowSec: num(undefined, 'VELMORA_PERSON_READ_WINDOW', 600) },
@@ -213,6 +217,7 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     passwordRateLimit: {
       perAddress: num(undefined, 'VELMORA_PASSWORD_RATE_ADDRESS', testMode ? 10_000 : 30),
       perDevice: num(undefined, 'VELMORA_PASSWORD_RATE_DEVICE', testMode ? 10_000 : 10),
+      perAccount: num(undefined, 'VELMORA_PASSWORD_RATE_ACCOUNT', testMode ? 10_000 : 10),
       windowSec: num(undefined, 'VELMORA_PASSWORD_RATE_WINDOW', 600),
     },
   };

@@ -23,6 +23,7 @@ export const SWEEPS: { table: string; sql: string; cutoff: (now: number, config:
   { table: 'registration_attempts', sql: 'DELETE FROM registration_attempts WHERE expires_at <= ?', cutoff: (now) => [now] },
   // The per-address storage of registrations counts by the server's day: yesterday's is kept a day more.
   { table: 'registration_usage', sql: 'DELETE FROM registration_usage WHERE day < ?', cutoff: (now, config) => [Math.floor((now + config.utcOffsetMinutes * 60_000) / DAY_MS) - 1] },
+  { table: 'offline_usage', sql: 'DELETE FROM offline_usage WHERE day < ?', cutoff: (now, config) => [Math.floor((now + config.utcOffsetMinutes * 60_000) / DAY_MS) - 1] },
   { table: 'person_access_log', sql: 'DELETE FROM person_access_log WHERE time <= ?', cutoff: (now, config) => [now - config.accessLogDays * DAY_MS] },
 ];
 

@@ -140,6 +140,14 @@ describe('the password hashing queue under a flood of failing sign-ins from many
     // Only the hashes already running when it came were answered before it (FIFO: all 300).
     expect(hashedBefore).toBeLessThanOrEqual(4);
   }, 30_000);
+
+  it("a refusal of the queue keeps its place in the address's limit, so a refused flood cannot fill the queue again at once", async () => {
+    s = await testServer({ signInLimit: 1000, signInAddressLimit: 300 });
+    const flood = await Promise.all(Array.from({ length: 300 }, (_, i) => signInLater(s.app, `nobody${i}`, 'Wrong@2026', '10.3.0.1')));
+    const messages = await Promise.all(flood.map((go) => go().then((answer) => answer.message)));
+    expect(messages).toContain(BUSY);
+    expect((await signIn(s.app, 'nobody', 'Wrong@2026', '10.3.0.1')).message).toBe(TOO_MANY_SIGN_INS);
+  }, 30_000);
 });
 
 describe('a flood of failing sign-ins', () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, type Ctx } from '../../context';
 import { Refusal, ok } from '../../envelope';
+import { dayNumber } from '../records/days';
 
 /** The fields of an offline record, in the order the client writes them. */
 export const OFFLINE_FIELDS = ['patientName', 'patientMobile', 'patientIdenno', 'tubeCode', 'gatherPerson', 'gatherPoint'] as const;
@@ -8,6 +9,18 @@ export const OFFLINE_FIELDS = ['patientName', 'patientMobile', 'patientIdenno', 
 type OfflineRecord = Record<(typeof OFFLINE_FIELDS)[number], string>;
 
 const MALFORMED = '离线数据格式不正确，未保存任何记录';
+export const OFFLINE_QUOTA_REFUSED = '今日离线数据上传已达上限，未保存任何记录，请明天再试';
+
+/**
+ * Refuses an upload that would take the collector past the day's quota of uploaded text, else
+ * counts it (in the caller's transaction).
+ */
+function spendQuota(ctx: Ctx, userId: number, bytes: number): void {
+  const day = dayNumber(ctx.now(), ctx.config.utcOffsetMinutes);
+  const used = (ctx.db.prepare('SELECT bytes FROM offline_usage WHERE user_id = ? AND day = ?').pluck().get(userId, day) as number | undefined) ?? 0;
+  if (used + bytes > ctx.config.offlineBytesPerCollectorDay) throw new Refusal(OFFLINE_QUOTA_REFUSED);
+  ctx.db.prepare('INSERT INTO offline_usage (user_id, day, bytes) VALUES (?, ?, ?) ON CONFLICT(user_id, day) DO UPDATE SET bytes = bytes + excluded.bytes').run(userId, day, bytes);
+}
 
 /** Longest text each field of an offline record may hold. */
 export const OFFLINE_FIELD_MAX: Record<(typeof OFFLINE_FIELDS)[number], number> = {
@@ -53,6 +66,7 @@ export function registerOfflineUpload(app: FastifyInstance, ctx: Ctx): void {
       );
       const now = ctx.now();
       ctx.db.transaction(() => {
+        spendQuota(ctx, user.id, request.body.offdata.length);
         for (const r of records) add.run(user.id, r.patientName, r.patientMobile, r.patientIdenno, r.tubeCode, r.gatherPerson, r.gatherPoint, now);
       })();
       return ok({ count: records.length }, '已提交');
