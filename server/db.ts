@@ -109,6 +109,49 @@ export function pendingCommit(db: Db): Promise<void> | undefined {
   return openBatches.get(db);
 }
 
+/**
+ * Copies the WAL into the database file and empties it, without waiting for a reader (another
+ * process on the same file) longer than `waitMs`. Rows deleted with `secure_delete` are
+ * overwritten in the database file, but the WAL still holds them as written until this runs.
+ * Answers whether it was done.
+ */
+export function checkpointNow(db: Db, waitMs = 0): boolean {
+  if (!db.open || db.inTransaction || db.memory) return !db.open || db.memory;
+  db.pragma(`busy_timeout = ${waitMs}`);
+  try {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return result?.busy === 0;
+  } catch {
+    return false;
+  } finally {
+    db.pragma('busy_timeout = 5000');
+  }
+}
+
+const checkpointsDue = new WeakSet<Db>();
+
+/**
+ * After personal data was deleted (a person, a registration with its card image): once the
+ * writes of this turn are committed, `checkpointNow`; tried again a few times while a reader
+ * holds the WAL. Never holds up an answer.
+ */
+export function checkpointAfterDeletion(db: Db): void {
+  if (db.memory || checkpointsDue.has(db)) return;
+  checkpointsDue.add(db);
+  let tries = 0;
+  const run = (): void => {
+    const batch = pendingCommit(db);
+    if (batch) return void batch.then(run, run);
+    if (db.inTransaction) return void setImmediate(run);
+    checkpointsDue.delete(db);
+    if (!checkpointNow(db) && ++tries < 10 && db.open) {
+      checkpointsDue.add(db);
+      setTimeout(run, 1000).unref();
+    }
+  };
+  setImmediate(run);
+}
+
 export function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);

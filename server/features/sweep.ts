@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Ctx } from '../context';
+import { checkpointAfterDeletion } from '../db';
 import { KEY_TTL_MS } from './keys';
 
 const HOUR_MS = 3600_000;
@@ -27,9 +28,14 @@ export const SWEEPS: { table: string; sql: string; cutoff: (now: number, config:
   { table: 'person_access_log', sql: 'DELETE FROM person_access_log WHERE time <= ?', cutoff: (now, config) => [now - config.accessLogDays * DAY_MS] },
 ];
 
+/** Sweeps whose rows are personal data: once they are gone, the WAL must not keep them. */
+const PERSONAL = new Set(['users']);
+
 export function sweepExpired(ctx: Ctx): void {
   const now = ctx.now();
-  for (const sweep of SWEEPS) ctx.db.prepare(sweep.sql).run(...sweep.cutoff(now, ctx.config));
+  let personal = false;
+  for (const sweep of SWEEPS) if (ctx.db.prepare(sweep.sql).run(...sweep.cutoff(now, ctx.config)).changes > 0 && PERSONAL.has(sweep.table)) personal = true;
+  if (personal) checkpointAfterDeletion(ctx.db);
 }
 
 /** Sweeps now and then every `sweepIntervalSec`; answers the function that stops it. */
