@@ -31,7 +31,8 @@ import { Series, freePort, isSuccess, runLoops, send, timed } from './load-clien
 
 const ROOT = join(import.meta.dirname, '..');
 const COLLECTORS = 50;
-const TUBES_EACH = 60;
+// Room for five rounds of saves at twice the rate the stand-in reaches now.
+const TUBES_EACH = 200;
 const TUBE_CAPACITY = 20;
 const EXPIRED_KEYS = 1_000_000;
 const HALF_SENT = 1_000;
@@ -327,7 +328,9 @@ export async function runServerBench(options: { rounds?: number } = {}): Promise
       const f = perRound[kind];
       const body = kind === 'image' ? 'with a 200 KB card image' : 'small record';
       const perSecond = `${fmt(spread(f.oursPerSecond).median)}/s vs ${fmt(spread(f.anchor).median)}/s`;
-      rows.push(ratioRow(`person saves/s ÷ anchor route, ${body}`, f.ours, '≥ 0.5', perSecond + (f.failed ? `; ${f.failed} failed` : '')));
+      // Small records: the stand-in's saves share their commits, the anchor's do not, so it is to
+      // keep up with the anchor at least; with the card image it deciphers 200 KB per save more.
+      rows.push(ratioRow(`person saves/s ÷ anchor route, ${body}`, f.ours, kind === 'image' ? '≥ 0.9' : '≥ 1.0', perSecond + (f.failed ? `; ${f.failed} failed` : '')));
       rows.push(ratioRow(`person save p99 ÷ anchor route p99, ${body}`, f.p99, '≤ 2'));
       rows.push(ratioRow(`person saves/s, synchronous FULL ÷ NORMAL, ${body}`, f.normal, '≥ 0.8'));
     }

@@ -62,8 +62,10 @@ export async function buildServer(
       return (reply as FastifyReply).code(200).send(fail('请求地址不正确'));
     },
     bodyLimit: config.bodyLimitBytes,
-    // Query values such as box codes stay texts.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Query values such as box codes stay texts. Lengths are bounds on size, counted in UTF-16
+    // units (`.length`): counting code points walked a card image of 270 KB character by
+    // character on every save.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, unicode: false } },
   });
 
   const routes = collectRoutes(app);

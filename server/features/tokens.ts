@@ -88,12 +88,6 @@ function userOfToken(ctx: Ctx, token: string | undefined, kind: 'access'): UserR
   return userOf(ctx, liveToken(ctx, token, kind));
 }
 
-/** A new access token counts as presented once an operation has been answered with it. */
-function markPresented(ctx: Ctx, token: string): void {
-  const row = liveToken(ctx, token, 'access');
-  if (row && !row.used) ctx.db.prepare('UPDATE tokens SET used = 1 WHERE token = ?').run(tokenHash(token));
-}
-
 /** The user a live access token belongs to, for operations that take a token without requiring one. */
 export function userIdOfAccessToken(ctx: Ctx, token: unknown): number | undefined {
   return typeof token === 'string' ? userOfToken(ctx, token, 'access')?.id : undefined;
@@ -110,6 +104,10 @@ export function needsToken(route: string | undefined): boolean {
 }
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** The access token of the request, not yet marked as presented. */
+    unpresentedToken?: string;
+  }
   interface FastifyContextConfig {
     /**
      * The operation also serves callers without a session: a request without an access token
@@ -129,14 +127,19 @@ export function registerTokens(app: FastifyInstance, ctx: Ctx): void {
     if (!needsToken(request.routeOptions.url)) return;
     const header = request.headers.authorization;
     if (header === undefined && request.routeOptions.config?.tokenOptional) return;
-    const user = userOfToken(ctx, typeof header === 'string' ? header : undefined, 'access');
+    const token = typeof header === 'string' ? header : undefined;
+    const row = liveToken(ctx, token, 'access');
+    const user = userOf(ctx, row);
     if (!user) return refuse(reply);
     request.user = user;
+    // Marked once, after the first answer (below): the row read here says whether it still must be.
+    if (!row!.used) request.unpresentedToken = token;
   });
-  // After the answer is known (a refused request changes nothing).
+  // A new access token counts as presented once an operation has been answered with it (a
+  // refused request changes nothing).
   app.addHook('onSend', async (request, reply, payload) => {
-    const header = request.headers.authorization;
-    if (request.user && typeof header === 'string' && !request.refused && reply.statusCode < 400) markPresented(ctx, header);
+    const token = request.unpresentedToken;
+    if (token !== undefined && !request.refused && reply.statusCode < 400) ctx.db.prepare('UPDATE tokens SET used = 1 WHERE token = ?').run(tokenHash(token));
     return payload;
   });
 
