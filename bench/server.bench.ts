@@ -25,6 +25,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/config';
 import type { Ctx } from '../server/context';
 import { openDb } from '../server/db';
+import { MIGRATIONS } from '../server/migrations';
 import { desEncrypt } from '../server/des';
 import { seedAll } from '../server/seeds';
 import { Series, freePort, isSuccess, runLoops, send, timed } from './load-client';
@@ -79,7 +80,7 @@ interface Collector {
 /** A database with the demo data and the bench's collectors at one point, each with an open box of open tubes. */
 function prepareDb(file: string, expiredKeys = EXPIRED_KEYS): Collector[] {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-  const db = openDb(file);
+  const db = openDb(file, { migrations: MIGRATIONS });
   const ctx: Ctx = { db, config: { ...loadConfig([], {}), dbFile: file, testMode: true }, now: Date.now, journal: [] };
   seedAll(ctx);
   const point = db.prepare('SELECT id FROM census_points WHERE treelevel = 4 ORDER BY id LIMIT 1').pluck().get() as string;
@@ -404,7 +405,7 @@ export async function runServerBench(options: { rounds?: number } = {}): Promise
   }
 
   // Every acknowledged box is there exactly once, as its collector's.
-  const db = openDb(dbFile);
+  const db = openDb(dbFile, { migrations: MIGRATIONS });
   const count = db.prepare('SELECT COUNT(*) FROM boxes b JOIN users u ON u.id = b.user_id WHERE b.barcode = ? AND u.username = ?').pluck();
   let missing = 0;
   let doubled = 0;
@@ -418,7 +419,7 @@ export async function runServerBench(options: { rounds?: number } = {}): Promise
   let personsMissing = 0;
   let personsDoubled = 0;
   for (const target of [full, normal]) {
-    const tdb = openDb(target.dbFile);
+    const tdb = openDb(target.dbFile, { migrations: MIGRATIONS });
     const person = tdb.prepare('SELECT COUNT(*) FROM tube_patients WHERE tube_id = ? AND identity = ? AND name = ?').pluck();
     for (const p of target.acknowledged) {
       const n = person.get(p.tubeId, p.identity, p.name) as number;

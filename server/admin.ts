@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
 import type { Ctx } from './context';
 import { openDb } from './db';
+import { MIGRATIONS } from './migrations';
 import { accessLogLines } from './features/person/access-log';
 import { printable } from './features/plain-text';
 import { type PendingAccount, approve, pendingAccounts, pendingNamed, pendingTtlMs, reject } from './features/registration/approval';
@@ -113,7 +114,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
     console.error(`no database at ${config.dbFile} (start the server once, or name it with --db)`);
     process.exit(1);
   }
-  const ctx: Ctx = { db: openDb(config.dbFile), config, now: Date.now, journal: [] };
+  const ctx: Ctx = { db: openDb(config.dbFile, { migrations: MIGRATIONS }), config, now: Date.now, journal: [] };
   let status: number;
   try {
     status = runAdmin(ctx, args, (line) => console.log(line));

@@ -8,6 +8,7 @@ import { registerClientFiles } from './client-files';
 import { openDb, pendingCommit, type Db } from './db';
 import { Refusal, fail } from './envelope';
 import { FEATURES } from './features';
+import { MIGRATIONS } from './migrations';
 import { registerTestControl } from './features/test-control';
 import { seedAll } from './seeds';
 import { startSweeper } from './features/sweep';
@@ -42,7 +43,7 @@ export async function buildServer(
   config: ServerConfig,
   options: { now?: () => number; logStream?: LogStream; tls?: { cert: string; key: string } } = {},
 ): Promise<BuiltServer> {
-  const db = openDb(config.dbFile, { synchronous: config.dbSynchronous });
+  const db = openDb(config.dbFile, { migrations: MIGRATIONS, synchronous: config.dbSynchronous });
   const ctx: Ctx = { db, config, now: options.now ?? Date.now, journal: [] };
   const seeded = config.seed && isEmpty(db);
   if (seeded) seedAll(ctx);

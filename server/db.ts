@@ -1,15 +1,9 @@
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { MIGRATIONS } from './migrations';
+import type { Migration } from './migration';
 
 export type Db = Database.Database;
-
-export interface Migration {
-  /** Unique and stable: applied migrations are recorded by id. */
-  id: string;
-  sql: string;
-}
 
 /**
  * The database holds personal data and password hashes: its file is made readable by the
@@ -22,7 +16,11 @@ function keepPrivate(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
 }
 
-export function openDb(file: string, options: { synchronous?: 'FULL' | 'NORMAL' } = {}): Db {
+/**
+ * Opens the database and brings its schema up to `migrations` (the server's list, MIGRATIONS of
+ * migrations.ts, handed in by whoever opens it: the list names every feature's schema).
+ */
+export function openDb(file: string, options: { migrations: Migration[]; synchronous?: 'FULL' | 'NORMAL' }): Db {
   if (file !== ':memory:') keepPrivate(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -35,7 +33,7 @@ export function openDb(file: string, options: { synchronous?: 'FULL' | 'NORMAL' 
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   cacheStatements(db);
-  migrate(db);
+  migrate(db, options.migrations);
   return db;
 }
 
@@ -152,11 +150,11 @@ export function checkpointAfterDeletion(db: Db): void {
   setImmediate(run);
 }
 
-export function migrate(db: Db): void {
+export function migrate(db: Db, migrations: Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
-  for (const m of MIGRATIONS) {
+  for (const m of migrations) {
     if (applied.has(m.id)) continue;
     db.transaction(() => {
       db.exec(m.sql);
