@@ -8,6 +8,7 @@ import { registerClientFiles } from './client-files';
 import { openDb, pendingCommit, type Db } from './db';
 import { Refusal, fail } from './envelope';
 import { FEATURES } from './features';
+import { registerJsonBody } from './json-body';
 import { MIGRATIONS } from './migrations';
 import { registerTestControl } from './features/test-control';
 import { seedAll } from './seeds';
@@ -69,6 +70,7 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, unicode: false } },
   });
 
+  registerJsonBody(app);
   const routes = collectRoutes(app);
   limitConnectionsPerAddress(app, config);
   answerUnknownExpectations(app.server);
