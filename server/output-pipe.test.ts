@@ -8,7 +8,7 @@ import { LogOutput } from './log-output';
 const ROOT = join(import.meta.dirname, '..');
 
 /** A loopback port free just now, from the range kept for spawned servers. */
-async function freePort(from = 18850, to = 18869): Promise<number> {
+async function freePort(from = 18900, to = 18919): Promise<number> {
   for (let port = from + Math.floor(Math.random() * (to - from)), i = 0; i <= to - from; i++, port = from + ((port - from + 1) % (to - from + 1))) {
     const probe = createServer();
     const ok = await new Promise<boolean>((resolve) => {
