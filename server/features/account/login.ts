@@ -6,9 +6,9 @@ import { decipherField } from '../keys';
 import { PENDING_APPROVAL } from '../registration/approval';
 import { hashPasswordSync, verifyPassword } from '../passwords';
 import { signInGuard } from './sign-in-guard';
-
-export { TOO_MANY_SIGN_INS, lockMinutes } from './sign-in-guard';
 import { issueTokens, setTokenHeaders } from '../tokens';
+
+export { TOO_MANY_SIGN_INS } from './sign-in-guard';
 
 const WRONG_ACCOUNT = '用户名或密码错误';
 const DAY_MS = 24 * 3600 * 1000;
@@ -78,7 +78,7 @@ export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
       const current = user && (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow | undefined);
       const afterHash = { ...attempt, user: current };
       guard.refuseWhileLocked(afterHash);
-      if (!current || !matches) throw guard.failed(afterHash, WRONG_ACCOUNT);
+      if (!current || !matches) throw guard.failed(afterHash, WRONG_ACCOUNT).refusal;
 
       // Told only to whoever knows the password, so that it reveals no registration.
       if (current.status === 'pending') throw new Refusal(PENDING_APPROVAL);

@@ -7,7 +7,7 @@ import { FailureCounts, KnownAddresses } from './sign-in-counts';
 export const TOO_MANY_SIGN_INS = '登录尝试过于频繁，请稍后再试';
 
 /** Minutes of the sign-in lock, from the open setting the client also reads. */
-export function lockMinutes(ctx: Ctx): number {
+function lockMinutes(ctx: Ctx): number {
   const minutes = Number(openConfigValue(ctx, 'rcp_open_account_lock_time'));
   return Number.isFinite(minutes) && minutes > 0 ? minutes : 30;
 }
@@ -106,17 +106,17 @@ export class SignInGuard {
     throw new Refusal(`账号已锁定，请${left}分钟后再试`);
   }
 
-  /** A wrong password: counted where it belongs; answers the refusal, which says when that count locked. */
-  failed(a: Attempt, wrong: string): Refusal {
+  /** A wrong password: counted where it belongs; answers the refusal, and whether this failure locked. */
+  failed(a: Attempt, wrong: string): { refusal: Refusal; locked: boolean } {
     const state = this.failures(a);
     const failures = state.failures + 1;
     if (failures >= this.ctx.config.maxLoginFailures) {
       const minutes = lockMinutes(this.ctx);
       this.save(a, { failures: 0, lockedUntil: this.ctx.now() + minutes * 60000 });
-      return Object.assign(new Refusal(`密码错误次数过多，账号已锁定，请${minutes}分钟后再试`), { locked: true });
+      return { refusal: new Refusal(`密码错误次数过多，账号已锁定，请${minutes}分钟后再试`), locked: true };
     }
     this.save(a, { failures, lockedUntil: state.lockedUntil });
-    return new Refusal(wrong);
+    return { refusal: new Refusal(wrong), locked: false };
   }
 
   /** The right password: the counts of this attempt start again, and the address is the account's from now on. */

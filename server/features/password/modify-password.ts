@@ -135,8 +135,8 @@ export async function registerModifyPassword(scope: FastifyInstance, ctx: Ctx): 
       guard.refuseWhileLocked(attempt);
       guard.countAttempt(attempt, 1);
       if (current === '' || !(await verifyPassword(current, user.password_hash))) {
-        const refusal = guard.failed(attempt, OLD_WRONG);
-        if ((refusal as { locked?: boolean }).locked) endSession(ctx, request.headers.authorization);
+        const { refusal, locked } = guard.failed(attempt, OLD_WRONG);
+        if (locked) endSession(ctx, request.headers.authorization);
         throw refusal;
       }
       guard.succeeded(attempt);
