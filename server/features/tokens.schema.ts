@@ -19,6 +19,7 @@ export const tokensSchema: Migration[] = [
     sql: `
       -- When a refresh token was used, and the pair it was renewed with, enciphered under that
       -- refresh token (only its holder can read it), to answer a repeat of the renewal alike.
+      -- Access tokens are no longer marked when first presented: no rule reads that now.
       ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE tokens ADD COLUMN successor_sealed TEXT NOT NULL DEFAULT '';
     `,

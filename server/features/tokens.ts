@@ -104,10 +104,6 @@ export function needsToken(route: string | undefined): boolean {
 }
 
 declare module 'fastify' {
-  interface FastifyRequest {
-    /** The access token of the request, not yet marked as presented. */
-    unpresentedToken?: string;
-  }
   interface FastifyContextConfig {
     /**
      * The operation also serves callers without a session: a request without an access token
@@ -127,20 +123,11 @@ export function registerTokens(app: FastifyInstance, ctx: Ctx): void {
     if (!needsToken(request.routeOptions.url)) return;
     const header = request.headers.authorization;
     if (header === undefined && request.routeOptions.config?.tokenOptional) return;
-    const token = typeof header === 'string' ? header : undefined;
-    const row = liveToken(ctx, token, 'access');
-    const user = userOf(ctx, row);
+    // One look-up per request: whether a renewal is a repeat no longer depends on the new
+    // access token having been presented, so nothing is written for it.
+    const user = userOfToken(ctx, typeof header === 'string' ? header : undefined, 'access');
     if (!user) return refuse(reply);
     request.user = user;
-    // Marked once, after the first answer (below): the row read here says whether it still must be.
-    if (!row!.used) request.unpresentedToken = token;
-  });
-  // A new access token counts as presented once an operation has been answered with it (a
-  // refused request changes nothing).
-  app.addHook('onSend', async (request, reply, payload) => {
-    const token = request.unpresentedToken;
-    if (token !== undefined && !request.refused && reply.statusCode < 400) ctx.db.prepare('UPDATE tokens SET used = 1 WHERE token = ?').run(tokenHash(token));
-    return payload;
   });
 
   // A refresh token is used once: the answer carries a new pair of the same family in its
