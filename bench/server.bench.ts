@@ -25,13 +25,15 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/config';
 import type { Ctx } from '../server/context';
 import { openDb } from '../server/db';
+import { MIGRATIONS } from '../server/migrations';
 import { desEncrypt } from '../server/des';
 import { seedAll } from '../server/seeds';
 import { Series, freePort, isSuccess, runLoops, send, timed } from './load-client';
 
 const ROOT = join(import.meta.dirname, '..');
 const COLLECTORS = 50;
-const TUBES_EACH = 60;
+// Room for five rounds of saves at twice the rate the stand-in reaches now.
+const TUBES_EACH = 200;
 const TUBE_CAPACITY = 20;
 const EXPIRED_KEYS = 1_000_000;
 const HALF_SENT = 1_000;
@@ -78,7 +80,7 @@ interface Collector {
 /** A database with the demo data and the bench's collectors at one point, each with an open box of open tubes. */
 function prepareDb(file: string, expiredKeys = EXPIRED_KEYS): Collector[] {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-  const db = openDb(file);
+  const db = openDb(file, { migrations: MIGRATIONS });
   const ctx: Ctx = { db, config: { ...loadConfig([], {}), dbFile: file, testMode: true }, now: Date.now, journal: [] };
   seedAll(ctx);
   const point = db.prepare('SELECT id FROM census_points WHERE treelevel = 4 ORDER BY id LIMIT 1').pluck().get() as string;
@@ -327,7 +329,9 @@ export async function runServerBench(options: { rounds?: number } = {}): Promise
       const f = perRound[kind];
       const body = kind === 'image' ? 'with a 200 KB card image' : 'small record';
       const perSecond = `${fmt(spread(f.oursPerSecond).median)}/s vs ${fmt(spread(f.anchor).median)}/s`;
-      rows.push(ratioRow(`person saves/s ÷ anchor route, ${body}`, f.ours, '≥ 0.5', perSecond + (f.failed ? `; ${f.failed} failed` : '')));
+      // Small records: the stand-in's saves share their commits, the anchor's do not, so it is to
+      // keep up with the anchor at least; with the card image it deciphers 200 KB per save more.
+      rows.push(ratioRow(`person saves/s ÷ anchor route, ${body}`, f.ours, kind === 'image' ? '≥ 0.9' : '≥ 1.0', perSecond + (f.failed ? `; ${f.failed} failed` : '')));
       rows.push(ratioRow(`person save p99 ÷ anchor route p99, ${body}`, f.p99, '≤ 2'));
       rows.push(ratioRow(`person saves/s, synchronous FULL ÷ NORMAL, ${body}`, f.normal, '≥ 0.8'));
     }
@@ -401,7 +405,7 @@ export async function runServerBench(options: { rounds?: number } = {}): Promise
   }
 
   // Every acknowledged box is there exactly once, as its collector's.
-  const db = openDb(dbFile);
+  const db = openDb(dbFile, { migrations: MIGRATIONS });
   const count = db.prepare('SELECT COUNT(*) FROM boxes b JOIN users u ON u.id = b.user_id WHERE b.barcode = ? AND u.username = ?').pluck();
   let missing = 0;
   let doubled = 0;
@@ -415,7 +419,7 @@ export async function runServerBench(options: { rounds?: number } = {}): Promise
   let personsMissing = 0;
   let personsDoubled = 0;
   for (const target of [full, normal]) {
-    const tdb = openDb(target.dbFile);
+    const tdb = openDb(target.dbFile, { migrations: MIGRATIONS });
     const person = tdb.prepare('SELECT COUNT(*) FROM tube_patients WHERE tube_id = ? AND identity = ? AND name = ?').pluck();
     for (const p of target.acknowledged) {
       const n = person.get(p.tubeId, p.identity, p.name) as number;

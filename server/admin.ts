@@ -10,7 +10,9 @@ import type { Ctx } from './context';
 import { openDb } from './db';
 import { addCollector } from './features/account/add-collector';
 import { openConfigValue } from './features/open-config';
+import { MIGRATIONS } from './migrations';
 import { accessLogLines } from './features/person/access-log';
+import { printable } from './features/plain-text';
 import { type PendingAccount, approve, pendingAccounts, pendingNamed, pendingTtlMs, reject } from './features/registration/approval';
 
 const USAGE = `usage: npm run admin -- [--db FILE] <command>
@@ -34,14 +36,16 @@ export function runAdmin(ctx: Ctx, args: string[], out: (line: string) => void):
   });
   const [command, target] = positionals;
   const time = (ms: number) => new Date(ms + ctx.config.utcOffsetMinutes * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+  // Every stored text passes `printable`: a registration typed with a line feed or an escape
+  // sequence must not forge a line or steer the administrator's terminal.
   const describe = (p: PendingAccount) =>
     [
       `#${p.id}`,
-      p.mobile,
-      p.name,
-      maskIdenno(p.idenno),
-      p.classify,
-      [p.province_id, p.city_id, p.area_id, p.street_id].filter(Boolean).join('/') + (p.laboratory_name ? ` ${p.laboratory_name}` : '') + (p.hospital ? ` ${p.hospital}` : ''),
+      printable(p.mobile),
+      printable(p.name),
+      printable(maskIdenno(p.idenno)),
+      printable(p.classify),
+      printable([p.province_id, p.city_id, p.area_id, p.street_id].filter(Boolean).join('/') + (p.laboratory_name ? ` ${p.laboratory_name}` : '') + (p.hospital ? ` ${p.hospital}` : '')),
       `registered ${time(p.created_at)}`,
       `expires ${time(p.created_at + pendingTtlMs(ctx))}`,
       `card image ${p.card_bytes} bytes`,
@@ -52,9 +56,9 @@ export function runAdmin(ctx: Ctx, args: string[], out: (line: string) => void):
     if (!target) return out(USAGE), null;
     const found = pendingNamed(ctx, target);
     if (found.length === 1) return found[0];
-    if (found.length === 0) out(`no pending registration for ${target}`);
+    if (found.length === 0) out(`no pending registration for ${printable(target)}`);
     else {
-      out(`${found.length} pending registrations for ${target}; name one by its #id:`);
+      out(`${found.length} pending registrations for ${printable(target)}; name one by its #id:`);
       found.forEach((p) => out('  ' + describe(p)));
     }
     return null;
@@ -71,15 +75,15 @@ export function runAdmin(ctx: Ctx, args: string[], out: (line: string) => void):
       const p = one();
       if (!p) return 1;
       const refused = approve(ctx, p.id);
-      if (refused !== null) return out(`not approved: ${refused}`), 1;
-      out(`approved #${p.id}: ${p.name} signs in as ${p.mobile}`);
+      if (refused !== null) return out(`not approved: ${printable(refused)}`), 1;
+      out(`approved #${p.id}: ${printable(p.name)} signs in as ${printable(p.mobile)}`);
       return 0;
     }
     case 'reject': {
       const p = one();
       if (!p) return 1;
       reject(ctx, p.id);
-      out(`rejected #${p.id} (${p.mobile})`);
+      out(`rejected #${p.id} (${printable(p.mobile)})`);
       return 0;
     }
     case 'access-log': {
@@ -87,7 +91,7 @@ export function runAdmin(ctx: Ctx, args: string[], out: (line: string) => void):
       if (!Number.isSafeInteger(limit) || limit < 1) return out('--limit takes a positive number'), 1;
       const lines = accessLogLines(ctx, { account: values.account, certificateNo: values.idenno, limit });
       if (lines.length === 0) out('no reads logged');
-      for (const l of lines) out([time(l.time), l.account, l.operation, l.certificate_hash, l.found ? 'found' : 'not found'].join('  '));
+      for (const l of lines) out([time(l.time), printable(l.account), printable(l.operation), l.certificate_hash, l.found ? 'found' : 'not found'].join('  '));
       return 0;
     }
     case 'add-collector':
@@ -102,7 +106,7 @@ function addCollectorCommand(ctx: Ctx, [mobile, name, idenno]: string[], forcedC
   if (!idenno) return out(USAGE), 1;
   const added = addCollector(ctx, { mobile, name, idenno, forcedChange });
   if (typeof added === 'string') return out(`not added: ${added}`), 1;
-  out(`added ${name}: signs in as ${added.account} with the first password ${added.firstPassword}`);
+  out(`added ${printable(name)}: signs in as ${printable(added.account)} with the first password ${added.firstPassword}`);
   out(
     openConfigValue(ctx, 'rcp_open_pwd_forced_switch') === 'true'
       ? 'the first sign-in leads to the password change'
@@ -132,7 +136,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
     console.error(`no database at ${config.dbFile} (start the server once, or name it with --db)`);
     process.exit(1);
   }
-  const ctx: Ctx = { db: openDb(config.dbFile), config, now: Date.now, journal: [] };
+  const ctx: Ctx = { db: openDb(config.dbFile, { migrations: MIGRATIONS }), config, now: Date.now, journal: [] };
   let status: number;
   try {
     status = runAdmin(ctx, args, (line) => console.log(line));

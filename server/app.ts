@@ -8,10 +8,12 @@ import { registerClientFiles } from './client-files';
 import { openDb, pendingCommit, type Db } from './db';
 import { Refusal, fail } from './envelope';
 import { FEATURES } from './features';
+import { registerJsonBody } from './json-body';
+import { MIGRATIONS } from './migrations';
 import { registerTestControl } from './features/test-control';
 import { seedAll, seedReference } from './seeds';
 import { startSweeper } from './features/sweep';
-import { loggerOptions, redactUrl, registerRequestLog } from './log';
+import { loggerOptions, redactUrl, registerRequestLog, type LogStream } from './log';
 import { collectRoutes, type RouteEntry } from './route-table';
 import { answerUnknownExpectations, limitConnectionsPerAddress, transportOptions } from './transport';
 
@@ -40,9 +42,9 @@ function refusalText(error: FastifyError): string {
 
 export async function buildServer(
   config: ServerConfig,
-  options: { now?: () => number; logStream?: NodeJS.WritableStream; tls?: { cert: string; key: string } } = {},
+  options: { now?: () => number; logStream?: LogStream; tls?: { cert: string; key: string } } = {},
 ): Promise<BuiltServer> {
-  const db = openDb(config.dbFile, { synchronous: config.dbSynchronous });
+  const db = openDb(config.dbFile, { migrations: MIGRATIONS, synchronous: config.dbSynchronous });
   const ctx: Ctx = { db, config, now: options.now ?? Date.now, journal: [] };
   const seeded = config.seed && isEmpty(db);
   seedReference(ctx);
@@ -63,10 +65,13 @@ export async function buildServer(
       return (reply as FastifyReply).code(200).send(fail('请求地址不正确'));
     },
     bodyLimit: config.bodyLimitBytes,
-    // Query values such as box codes stay texts.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Query values such as box codes stay texts. Lengths are bounds on size, counted in UTF-16
+    // units (`.length`): counting code points walked a card image of 270 KB character by
+    // character on every save.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, unicode: false } },
   });
 
+  registerJsonBody(app);
   const routes = collectRoutes(app);
   limitConnectionsPerAddress(app, config);
   answerUnknownExpectations(app.server);

@@ -22,6 +22,8 @@ export interface ServerConfig {
   demoPasswords: { collector: string; second: string };
   accessTokenTtlSec: number;
   refreshTokenTtlSec: number;
+  /** A refresh token used again within so long is answered the pair its first use handed out (a lost answer, two tabs). */
+  renewalGraceSec: number;
   /** Failed sign-ins before an account is locked. */
   maxLoginFailures: number;
   /** Days without sign-in after which an account counts as dormant. */
@@ -71,6 +73,8 @@ export interface ServerConfig {
   autoApprove: boolean | undefined;
   /** A registration not approved within so long is dropped. */
   pendingRegistrationTtlSec: number;
+  /** Offline records one collector may upload per server day, as text. */
+  offlineBytesPerCollectorDay: number;
   /** Card images and other registration data one client address may store per day. */
   registrationBytesPerAddressDay: number;
   /** Look-ups of persons by certificate number: at most so many per collector and window. */
@@ -91,8 +95,8 @@ export interface ServerConfig {
   materialDir: string;
   /** Address handed out as the material server (open setting rcp_open_query_URL); empty: this server. */
   materialUrl: string;
-  /** Password reset and change: requests allowed per window, per address and per device id. */
-  passwordRateLimit: { perAddress: number; perDevice: number; windowSec: number };
+  /** Password reset and change: refused requests allowed per window, per address, per device id and per account. */
+  passwordRateLimit: { perAddress: number; perDevice: number; perAccount: number; windowSec: number };
 }
 
 const ROOT = join(import.meta.dirname, '..');
@@ -130,12 +134,24 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     },
     strict: true,
   });
-  const num = (v: string | undefined, fallback: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : fallback);
+  /** A flag's value, else the setting's, else the default; a value that is no number stops the start. */
+  const num = (flag: string | undefined, setting: string, fallback: number): number => {
+    const given = flag !== undefined ? values[flag as keyof typeof values] : undefined;
+    const [name, text] = given !== undefined ? [`--${flag}`, String(given)] : [setting, env[setting]];
+    if (text === undefined || text === '') return fallback;
+    if (!/^\d+(\.\d+)?$/.test(text.trim())) throw new Error(`${name}: "${text}" is not a number of zero or more`);
+    return Number(text);
+  };
+  const port = (flag: string, setting: string, fallback: number): number => {
+    const value = num(flag, setting, fallback);
+    if (!Number.isInteger(value) || value > 65535) throw new Error(`--${flag} (${setting}): ${value} is no port`);
+    return value;
+  };
   const testMode = values['test-mode'] ?? env.VELMORA_TEST_MODE === '1';
   return {
     help: values.help ?? false,
     host: values.host ?? env.VELMORA_HOST ?? '127.0.0.1',
-    port: num(values.port ?? env.VELMORA_PORT, 8080),
+    port: port('port', 'VELMORA_PORT', 8080),
     insecureHttp: values['insecure-http'] ?? false,
     dbFile: values.db ?? env.VELMORA_DB ?? join(ROOT, 'data', testMode ? 'velmora-test.db' : 'velmora.db'),
     dbSynchronous: env.VELMORA_DB_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
@@ -147,47 +163,51 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
       collector: env.VELMORA_DEMO_PASSWORD ?? 'Demo@2026',
       second: env.VELMORA_DEMO_PASSWORD_2 ?? 'Demo@2027',
     },
-    accessTokenTtlSec: num(values['access-ttl'] ?? env.VELMORA_ACCESS_TTL, testMode ? 600 : 1800),
-    refreshTokenTtlSec: num(values['refresh-ttl'] ?? env.VELMORA_REFRESH_TTL, 7 * 24 * 3600),
-    maxLoginFailures: num(env.VELMORA_MAX_LOGIN_FAILURES, 5),
-    dormantDays: num(env.VELMORA_DORMANT_DAYS, 90),
-    smsCodeTtlSec: num(env.VELMORA_SMS_TTL, 300),
-    bodyLimitBytes: num(env.VELMORA_BODY_LIMIT, 2 * 1024 * 1024),
+    accessTokenTtlSec: num('access-ttl', 'VELMORA_ACCESS_TTL', testMode ? 600 : 1800),
+    refreshTokenTtlSec: num('refresh-ttl', 'VELMORA_REFRESH_TTL', 7 * 24 * 3600),
+    // Longer than the client waits for an answer before it tries the renewal again.
+    renewalGraceSec: num(undefined, 'VELMORA_RENEWAL_GRACE', 60),
+    maxLoginFailures: num(undefined, 'VELMORA_MAX_LOGIN_FAILURES', 5),
+    dormantDays: num(undefined, 'VELMORA_DORMANT_DAYS', 90),
+    smsCodeTtlSec: num(undefined, 'VELMORA_SMS_TTL', 300),
+    bodyLimitBytes: num(undefined, 'VELMORA_BODY_LIMIT', 2 * 1024 * 1024),
     logLevel: values['log-level'] ?? env.VELMORA_LOG_LEVEL ?? (testMode ? 'warn' : 'info'),
     shared,
     // Generous in test mode, so that no end-to-end test trips a limit unless it sets one.
-    signInLimit: num(env.VELMORA_SIGNIN_LIMIT, testMode ? 100_000 : 30),
-    signInAddressLimit: num(env.VELMORA_SIGNIN_ADDRESS_LIMIT, testMode ? 100_000 : 300),
-    signInWindowSec: num(env.VELMORA_SIGNIN_WINDOW, 60),
-    headersTimeoutSec: num(env.VELMORA_HEADERS_TIMEOUT, 10),
-    requestTimeoutSec: num(env.VELMORA_REQUEST_TIMEOUT, 60),
-    idleTimeoutSec: num(env.VELMORA_IDLE_TIMEOUT, 15),
+    signInLimit: num(undefined, 'VELMORA_SIGNIN_LIMIT', testMode ? 100_000 : 30),
+    signInAddressLimit: num(undefined, 'VELMORA_SIGNIN_ADDRESS_LIMIT', testMode ? 100_000 : 300),
+    signInWindowSec: num(undefined, 'VELMORA_SIGNIN_WINDOW', 60),
+    headersTimeoutSec: num(undefined, 'VELMORA_HEADERS_TIMEOUT', 10),
+    requestTimeoutSec: num(undefined, 'VELMORA_REQUEST_TIMEOUT', 60),
+    idleTimeoutSec: num(undefined, 'VELMORA_IDLE_TIMEOUT', 15),
     // Longer than a client keeps an idle connection (a phone's browser: five minutes), so the
     // server never closes one just as the client sends its next request on it.
-    keepAliveTimeoutSec: num(env.VELMORA_KEEPALIVE_TIMEOUT, 310),
-    maxConnectionsPerAddress: num(env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS, 256),
-    sweepIntervalSec: num(env.VELMORA_SWEEP_INTERVAL, 60),
-    maxKeysPerAddress: num(env.VELMORA_MAX_KEYS_PER_ADDRESS, 100_000),
-    maxImageCodesPerAddress: num(env.VELMORA_MAX_IMAGE_CODES_PER_ADDRESS, 50),
-    smsPerNumberPerHour: num(env.VELMORA_SMS_PER_NUMBER, testMode ? 100_000 : 5),
-    smsPerAddressPerHour: num(env.VELMORA_SMS_PER_ADDRESS, testMode ? 100_000 : 20),
-    boxTubeLimit: num(env.VELMORA_BOX_TUBE_LIMIT, 100),
+    keepAliveTimeoutSec: num(undefined, 'VELMORA_KEEPALIVE_TIMEOUT', 310),
+    maxConnectionsPerAddress: num(undefined, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 256),
+    sweepIntervalSec: num(undefined, 'VELMORA_SWEEP_INTERVAL', 60),
+    maxKeysPerAddress: num(undefined, 'VELMORA_MAX_KEYS_PER_ADDRESS', 100_000),
+    maxImageCodesPerAddress: num(undefined, 'VELMORA_MAX_IMAGE_CODES_PER_ADDRESS', 2000),
+    smsPerNumberPerHour: num(undefined, 'VELMORA_SMS_PER_NUMBER', testMode ? 100_000 : 5),
+    smsPerAddressPerHour: num(undefined, 'VELMORA_SMS_PER_ADDRESS', testMode ? 100_000 : 20),
+    boxTubeLimit: num(undefined, 'VELMORA_BOX_TUBE_LIMIT', 100),
     utcOffsetMinutes: timeZoneSetting(env.VELMORA_TIME_ZONE),
     registrationRateLimit: {
-      perDevice: num(env.VELMORA_REGISTRATION_LIMIT_DEVICE, testMode ? 1000 : 20),
-      perAddress: num(env.VELMORA_REGISTRATION_LIMIT_ADDRESS, testMode ? 5000 : 60),
-      windowSec: num(env.VELMORA_REGISTRATION_LIMIT_WINDOW, 600),
+      perDevice: num(undefined, 'VELMORA_REGISTRATION_LIMIT_DEVICE', testMode ? 1000 : 20),
+      perAddress: num(undefined, 'VELMORA_REGISTRATION_LIMIT_ADDRESS', testMode ? 5000 : 60),
+      windowSec: num(undefined, 'VELMORA_REGISTRATION_LIMIT_WINDOW', 600),
     },
     autoApprove: env.VELMORA_AUTO_APPROVE === undefined || env.VELMORA_AUTO_APPROVE === '' ? undefined : env.VELMORA_AUTO_APPROVE === '1',
-    pendingRegistrationTtlSec: num(env.VELMORA_PENDING_TTL, 7 * 24 * 3600),
-    registrationBytesPerAddressDay: num(env.VELMORA_REGISTRATION_BYTES_PER_ADDRESS, testMode ? 4 * 1024 ** 3 : 64 * 1024 ** 2),
+    pendingRegistrationTtlSec: num(undefined, 'VELMORA_PENDING_TTL', 7 * 24 * 3600),
+    // A day's records of a busy device are well under 1.5 MB.
+    offlineBytesPerCollectorDay: num(undefined, 'VELMORA_OFFLINE_BYTES_PER_DAY', testMode ? 4 * 1024 ** 3 : 16 * 1024 ** 2),
+    registrationBytesPerAddressDay: num(undefined, 'VELMORA_REGISTRATION_BYTES_PER_ADDRESS', testMode ? 4 * 1024 ** 3 : 64 * 1024 ** 2),
     // A collector meets a person every 15 s at most, with two look-ups each: 200 in 10 minutes is far above that.
-    personReadLimit: { max: num(env.VELMORA_PERSON_READ_LIMIT, testMode ? 100_000 : 200), windowSec: num(env.VELMORA_PERSON_READ_WINDOW, 600) },
+    personReadLimit: { max: num(undefined, 'VELMORA_PERSON_READ_LIMIT', testMode ? 100_000 : 200), windowSec: num(undefined, 'VELMORA_PERSON_READ_WINDOW', 600) },
     accessLogKey: env.VELMORA_ACCESS_LOG_KEY ?? '',
-    accessLogDays: num(env.VELMORA_ACCESS_LOG_DAYS, 365),
+    accessLogDays: num(undefined, 'VELMORA_ACCESS_LOG_DAYS', 365),
     https: values.https ?? env.VELMORA_HTTPS === '1',
     httpsHost: env.VELMORA_HTTPS_HOST ?? '0.0.0.0',
-    httpsPort: num(values['https-port'] ?? env.VELMORA_HTTPS_PORT, 8443),
+    httpsPort: port('https-port', 'VELMORA_HTTPS_PORT', 8443),
     tlsCertFile: env.VELMORA_TLS_CERT ? resolve(env.VELMORA_TLS_CERT) : '',
     tlsKeyFile: env.VELMORA_TLS_KEY ? resolve(env.VELMORA_TLS_KEY) : '',
     tlsDir: resolve(values['tls-dir'] ?? env.VELMORA_TLS_DIR ?? join(ROOT, 'data', 'tls')),
@@ -195,9 +215,10 @@ export function loadConfig(argv = process.argv.slice(2), env = process.env): Ser
     materialUrl: env.VELMORA_MATERIAL_URL ?? '',
     // Generous in test mode, so that the end-to-end suite never meets the limit by accident.
     passwordRateLimit: {
-      perAddress: num(env.VELMORA_PASSWORD_RATE_ADDRESS, testMode ? 10_000 : 30),
-      perDevice: num(env.VELMORA_PASSWORD_RATE_DEVICE, testMode ? 10_000 : 10),
-      windowSec: num(env.VELMORA_PASSWORD_RATE_WINDOW, 600),
+      perAddress: num(undefined, 'VELMORA_PASSWORD_RATE_ADDRESS', testMode ? 10_000 : 30),
+      perDevice: num(undefined, 'VELMORA_PASSWORD_RATE_DEVICE', testMode ? 10_000 : 10),
+      perAccount: num(undefined, 'VELMORA_PASSWORD_RATE_ACCOUNT', testMode ? 10_000 : 10),
+      windowSec: num(undefined, 'VELMORA_PASSWORD_RATE_WINDOW', 600),
     },
   };
 }

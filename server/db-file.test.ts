@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from './migrations';
 import { openDb } from './db';
 
 const dirs: string[] = [];
@@ -22,11 +23,11 @@ describe('the database file', () => {
   ])('is readable by the server user only, with its WAL and shared memory, when %s', (_case, existing) => {
     const file = tempFile();
     if (existing) {
-      openDb(file).close();
+      openDb(file, { migrations: MIGRATIONS }).close();
       writeFileSync(file + '-wal', '');
       for (const suffix of ['', '-wal']) chmodSync(file + suffix, 0o644);
     }
-    const db = openDb(file);
+    const db = openDb(file, { migrations: MIGRATIONS });
     db.prepare("INSERT INTO schema_migrations (id, applied_at) VALUES ('x', 1)").run();
     expect([mode(file), mode(file + '-wal'), mode(file + '-shm')]).toEqual([0o600, 0o600, 0o600]);
     db.close();
@@ -34,7 +35,7 @@ describe('the database file', () => {
 
   it('overwrites deleted rows instead of leaving them readable in the file', () => {
     const file = tempFile();
-    const db = openDb(file);
+    const db = openDb(file, { migrations: MIGRATIONS });
     expect(db.pragma('secure_delete', { simple: true })).toBe(1);
     db.exec('CREATE TABLE t (v TEXT)');
     db.prepare('INSERT INTO t VALUES (?)').run('13912345678-left-behind');

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commitTogether, openDb, type Db } from './db';
+import { MIGRATIONS } from './migrations';
 
 let dir: string;
 let db: Db;
@@ -11,7 +12,7 @@ let db: Db;
 let reader: Database.Database;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
-  db = openDb(join(dir, 'test.db'));
+  db = openDb(join(dir, 'test.db'), { migrations: MIGRATIONS });
   db.exec(`CREATE TABLE parent (id INTEGER PRIMARY KEY);
     CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, parent INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)`);
   reader = new Database(join(dir, 'test.db'), { readonly: true });

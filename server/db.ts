@@ -1,15 +1,9 @@
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { MIGRATIONS } from './migrations';
+import type { Migration } from './migration';
 
 export type Db = Database.Database;
-
-export interface Migration {
-  /** Unique and stable: applied migrations are recorded by id. */
-  id: string;
-  sql: string;
-}
 
 /**
  * The database holds personal data and password hashes: its file is made readable by the
@@ -22,7 +16,11 @@ function keepPrivate(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
 }
 
-export function openDb(file: string, options: { synchronous?: 'FULL' | 'NORMAL' } = {}): Db {
+/**
+ * Opens the database and brings its schema up to `migrations` (the server's list, MIGRATIONS of
+ * migrations.ts, handed in by whoever opens it: the list names every feature's schema).
+ */
+export function openDb(file: string, options: { migrations: Migration[]; synchronous?: 'FULL' | 'NORMAL' }): Db {
   if (file !== ':memory:') keepPrivate(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -35,7 +33,7 @@ export function openDb(file: string, options: { synchronous?: 'FULL' | 'NORMAL' 
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   cacheStatements(db);
-  migrate(db);
+  migrate(db, options.migrations);
   return db;
 }
 
@@ -109,11 +107,54 @@ export function pendingCommit(db: Db): Promise<void> | undefined {
   return openBatches.get(db);
 }
 
-export function migrate(db: Db): void {
+/**
+ * Copies the WAL into the database file and empties it, without waiting for a reader (another
+ * process on the same file) longer than `waitMs`. Rows deleted with `secure_delete` are
+ * overwritten in the database file, but the WAL still holds them as written until this runs.
+ * Answers whether it was done.
+ */
+export function checkpointNow(db: Db, waitMs = 0): boolean {
+  if (!db.open || db.inTransaction || db.memory) return !db.open || db.memory;
+  db.pragma(`busy_timeout = ${waitMs}`);
+  try {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return result?.busy === 0;
+  } catch {
+    return false;
+  } finally {
+    db.pragma('busy_timeout = 5000');
+  }
+}
+
+const checkpointsDue = new WeakSet<Db>();
+
+/**
+ * After personal data was deleted (a person, a registration with its card image): once the
+ * writes of this turn are committed, `checkpointNow`; tried again a few times while a reader
+ * holds the WAL. Never holds up an answer.
+ */
+export function checkpointAfterDeletion(db: Db): void {
+  if (db.memory || checkpointsDue.has(db)) return;
+  checkpointsDue.add(db);
+  let tries = 0;
+  const run = (): void => {
+    const batch = pendingCommit(db);
+    if (batch) return void batch.then(run, run);
+    if (db.inTransaction) return void setImmediate(run);
+    checkpointsDue.delete(db);
+    if (!checkpointNow(db) && ++tries < 10 && db.open) {
+      checkpointsDue.add(db);
+      setTimeout(run, 1000).unref();
+    }
+  };
+  setImmediate(run);
+}
+
+export function migrate(db: Db, migrations: Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
-  for (const m of MIGRATIONS) {
+  for (const m of migrations) {
     if (applied.has(m.id)) continue;
     db.transaction(() => {
       db.exec(m.sql);

@@ -54,11 +54,16 @@ function redactValue(value: unknown, depth = 0): unknown {
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, redactValue(v, depth + 1)]));
 }
 
+/** Where log lines go: one JSON line per call. */
+export interface LogStream {
+  write(line: string): void;
+}
+
 /**
  * The logger: every argument of every line passes the redaction, whoever logs it (features,
  * Fastify itself, plugins), and requests log through `registerRequestLog` only.
  */
-export function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function loggerOptions(config: ServerConfig, stream?: LogStream): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
     ...(stream ? { stream } : {}),

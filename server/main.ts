@@ -3,6 +3,9 @@ import { loadConfig, type ServerConfig } from './config';
 import { bannerLines } from './banner';
 import { helpText } from './help';
 import { httpsBanner, listenHttps, listenPlan, registerCaDownload, tlsCredentials } from './https';
+import { guardStandardOutput } from './log-output';
+
+const logOutput = guardStandardOutput();
 
 let config: ServerConfig;
 try {
@@ -19,15 +22,19 @@ if (config.help) {
 
 const plan = listenPlan(config);
 const tls = plan.tls || config.https ? tlsCredentials(config) : null;
-const { app, ctx, seeded } = await buildServer(config, { tls: plan.tls ? tls! : undefined });
+const { app, ctx, seeded } = await buildServer(config, { tls: plan.tls ? tls! : undefined, logStream: logOutput });
 if (tls?.ca) registerCaDownload(app, tls.ca);
 
+/** A close that waits longer than this for a request still running ends the process all the same. */
+const CLOSE_DEADLINE_MS = 10_000;
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) return;
+    // A second signal while closing: the operator wants it gone now.
+    if (closing) process.exit(1);
     closing = true;
     app.log.info(`${signal}: closing`);
+    setTimeout(() => process.exit(1), CLOSE_DEADLINE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -1,4 +1,4 @@
-import type { Migration } from './db';
+import type { Migration } from './migration';
 import { accountSchema } from './features/account/account.schema';
 import { ticketSchema } from './features/account/ticket.schema';
 import { coreSchema } from './features/core.schema';

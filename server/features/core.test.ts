@@ -47,13 +47,17 @@ describe('tokens', () => {
     expect(res.json().status).toBe(401);
   });
 
-  it('renews once with the refresh token; once the new pair is in use, the old refresh token is refused', async () => {
+  it('renews once with the refresh token; after the grace of a repeat, the old refresh token is refused', async () => {
+    let now = Date.now();
+    await s.app.close();
+    s = await testServer({}, () => now);
     const { refresh } = await tokensFor(s.app);
     const first = await s.app.inject({ method: 'POST', url: '/rcp/open/api/token/refresh?_allow_anonymous=true', headers: { 'authorization-refresh': refresh }, payload: {} });
     expect(first.statusCode).toBe(200);
     expect(first.headers['authorization']).toBeTruthy();
     expect(first.headers['authorization-refresh']).toBeTruthy();
     expect((await s.app.inject({ url: '/rcp/api/user/checkUserLock', headers: { authorization: String(first.headers['authorization']) } })).statusCode).toBe(200);
+    now += (s.ctx.config.renewalGraceSec + 1) * 1000;
     const again = await s.app.inject({ method: 'POST', url: '/rcp/open/api/token/refresh?_allow_anonymous=true', headers: { 'authorization-refresh': refresh }, payload: {} });
     expect(again.statusCode).toBe(401);
     expect(again.json().status).toBe(401);

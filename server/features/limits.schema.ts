@@ -1,4 +1,4 @@
-import type { Migration } from '../db';
+import type { Migration } from '../migration';
 
 export const limitsSchema: Migration[] = [
   {
@@ -41,6 +41,19 @@ export const limitsSchema: Migration[] = [
       CREATE INDEX sms_codes_mobile ON sms_codes(mobile, sent_at);
       CREATE INDEX sms_codes_address ON sms_codes(address, sent_at);
       CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
+    `,
+  },
+  {
+    id: '098-offline-upload-quota',
+    sql: `
+      -- What each collector uploaded of offline records, per server day, for the daily quota.
+      CREATE TABLE offline_usage (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day INTEGER NOT NULL,
+        bytes INTEGER NOT NULL,
+        PRIMARY KEY (user_id, day)
+      );
+      CREATE INDEX offline_usage_day ON offline_usage(day);
     `,
   },
 ];

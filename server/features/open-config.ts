@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import type { Migration } from '../db';
+import type { Migration } from '../migration';
 import { DEFAULT_OPEN_CONFIG } from './core.seed';
 import { ok } from '../envelope';
 import { MATERIAL_SETTING, materialAddress } from './about/about';

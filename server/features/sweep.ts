@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Ctx } from '../context';
+import { checkpointAfterDeletion } from '../db';
 import { KEY_TTL_MS } from './keys';
 
 const HOUR_MS = 3600_000;
@@ -23,12 +24,18 @@ export const SWEEPS: { table: string; sql: string; cutoff: (now: number, config:
   { table: 'registration_attempts', sql: 'DELETE FROM registration_attempts WHERE expires_at <= ?', cutoff: (now) => [now] },
   // The per-address storage of registrations counts by the server's day: yesterday's is kept a day more.
   { table: 'registration_usage', sql: 'DELETE FROM registration_usage WHERE day < ?', cutoff: (now, config) => [Math.floor((now + config.utcOffsetMinutes * 60_000) / DAY_MS) - 1] },
+  { table: 'offline_usage', sql: 'DELETE FROM offline_usage WHERE day < ?', cutoff: (now, config) => [Math.floor((now + config.utcOffsetMinutes * 60_000) / DAY_MS) - 1] },
   { table: 'person_access_log', sql: 'DELETE FROM person_access_log WHERE time <= ?', cutoff: (now, config) => [now - config.accessLogDays * DAY_MS] },
 ];
 
+/** Sweeps whose rows are personal data: once they are gone, the WAL must not keep them. */
+const PERSONAL = new Set(['users']);
+
 export function sweepExpired(ctx: Ctx): void {
   const now = ctx.now();
-  for (const sweep of SWEEPS) ctx.db.prepare(sweep.sql).run(...sweep.cutoff(now, ctx.config));
+  let personal = false;
+  for (const sweep of SWEEPS) if (ctx.db.prepare(sweep.sql).run(...sweep.cutoff(now, ctx.config)).changes > 0 && PERSONAL.has(sweep.table)) personal = true;
+  if (personal) checkpointAfterDeletion(ctx.db);
 }
 
 /** Sweeps now and then every `sweepIntervalSec`; answers the function that stops it. */

@@ -1,4 +1,4 @@
-import type { Migration } from '../db';
+import type { Migration } from '../migration';
 
 export const tokensSchema: Migration[] = [
   {
@@ -12,6 +12,16 @@ export const tokensSchema: Migration[] = [
       ALTER TABLE tokens ADD COLUMN successor TEXT NOT NULL DEFAULT '';
       UPDATE tokens SET family = pair;
       CREATE INDEX tokens_family ON tokens(family);
+    `,
+  },
+  {
+    id: '096-renewal-repeats',
+    sql: `
+      -- When a refresh token was used, and the pair it was renewed with, enciphered under that
+      -- refresh token (only its holder can read it), to answer a repeat of the renewal alike.
+      -- Access tokens are no longer marked when first presented: no rule reads that now.
+      ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE tokens ADD COLUMN successor_sealed TEXT NOT NULL DEFAULT '';
     `,
   },
 ];

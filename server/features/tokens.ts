@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Ctx, UserRow } from '../context';
 import { EMPTY_BODY } from './no-params';
 
@@ -45,12 +45,38 @@ interface TokenRow {
   family: string;
   used: number;
   successor: string;
+  used_at: number;
+  successor_sealed: string;
+}
+
+/**
+ * The pair a renewal handed out, kept beside the used refresh token so that a repeat of the
+ * renewal answers the same pair. Enciphered with a key only the refresh token as issued gives
+ * (the database holds its hash alone), so a copy of the database gives no session.
+ */
+function sealPair(refresh: string, tokens: IssuedTokens): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', createHash('sha256').update(`renewal\0${refresh}`).digest(), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify([tokens.access, tokens.refresh]), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+function openPair(refresh: string, sealed: string): IssuedTokens | undefined {
+  try {
+    const raw = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', createHash('sha256').update(`renewal\0${refresh}`).digest(), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    const [access, refreshed] = JSON.parse(Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')) as [string, string];
+    return { access, refresh: refreshed };
+  } catch {
+    return undefined;
+  }
 }
 
 function liveToken(ctx: Ctx, token: string | undefined, kind: 'access' | 'refresh'): TokenRow | undefined {
   if (!token || token.length > 200) return undefined;
   return ctx.db
-    .prepare('SELECT user_id, pair, family, used, successor FROM tokens WHERE token = ? AND kind = ? AND expires_at > ?')
+    .prepare('SELECT user_id, pair, family, used, successor, used_at, successor_sealed FROM tokens WHERE token = ? AND kind = ? AND expires_at > ?')
     .get(tokenHash(token), kind, ctx.now()) as TokenRow | undefined;
 }
 
@@ -60,12 +86,6 @@ function userOf(ctx: Ctx, row: TokenRow | undefined): UserRow | undefined {
 
 function userOfToken(ctx: Ctx, token: string | undefined, kind: 'access'): UserRow | undefined {
   return userOf(ctx, liveToken(ctx, token, kind));
-}
-
-/** A new access token counts as presented once an operation has been answered with it. */
-function markPresented(ctx: Ctx, token: string): void {
-  const row = liveToken(ctx, token, 'access');
-  if (row && !row.used) ctx.db.prepare('UPDATE tokens SET used = 1 WHERE token = ?').run(tokenHash(token));
 }
 
 /** The user a live access token belongs to, for operations that take a token without requiring one. */
@@ -103,49 +123,46 @@ export function registerTokens(app: FastifyInstance, ctx: Ctx): void {
     if (!needsToken(request.routeOptions.url)) return;
     const header = request.headers.authorization;
     if (header === undefined && request.routeOptions.config?.tokenOptional) return;
+    // One look-up per request: whether a renewal is a repeat no longer depends on the new
+    // access token having been presented, so nothing is written for it.
     const user = userOfToken(ctx, typeof header === 'string' ? header : undefined, 'access');
     if (!user) return refuse(reply);
     request.user = user;
   });
-  // After the answer is known (a refused request changes nothing).
-  app.addHook('onSend', async (request, reply, payload) => {
-    const header = request.headers.authorization;
-    if (request.user && typeof header === 'string' && !request.refused && reply.statusCode < 400) markPresented(ctx, header);
-    return payload;
-  });
 
   // A refresh token is used once: the answer carries a new pair of the same family in its
-  // headers, and the access token issued with the used one stops working. A refresh token
-  // used a second time means that two holders have it (one of them a thief): every token of
-  // its family ends, so a thief's renewals end with the collector's. One second use is not
-  // that: the client renews again with the same token when the answer to its renewal was
-  // lost, so as long as nothing issued at the first use has been presented, the second use
-  // replaces that unseen pair instead.
+  // headers, and the access token issued with the used one stops working. The same token used
+  // again within the grace (the client renews again when the answer to its renewal was lost;
+  // two tabs renew at once) is answered the pair the first use handed out, so every such
+  // renewal agrees and none shuts out another. Used again after the grace, or once that pair
+  // has itself been renewed, it means two holders have it (one of them a thief): every token
+  // of its family ends, so a thief's renewals end with the collector's.
   app.post('/rcp/open/api/token/refresh', { schema: EMPTY_BODY }, async (request, reply) => {
     const header = request.headers['authorization-refresh'];
     const token = typeof header === 'string' ? header : undefined;
     const row = liveToken(ctx, token, 'refresh');
     const user = userOf(ctx, row);
     if (!row || !user) return refuse(reply);
-    const tokens = ctx.db.transaction(() => {
+    const tokens = ctx.db.transaction((): IssuedTokens | undefined => {
       if (row.used) {
-        const seen = ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE pair = ? AND used = 1').pluck().get(row.successor) as number;
-        const unseen = ctx.db.prepare("SELECT COUNT(*) FROM tokens WHERE pair = ? AND kind = 'refresh'").pluck().get(row.successor) as number;
-        if (seen > 0 || unseen === 0) {
-          ctx.db.prepare('DELETE FROM tokens WHERE family = ?').run(row.family);
-          request.refusalDetail = 'refresh token used twice: its family is revoked';
-          return undefined;
-        }
-        ctx.db.prepare('DELETE FROM tokens WHERE pair = ?').run(row.successor);
-      } else {
-        ctx.db.prepare("DELETE FROM tokens WHERE pair = ? AND kind = 'access'").run(row.pair);
+        const repeat = ctx.now() - row.used_at <= ctx.config.renewalGraceSec * 1000 && successorUnrenewed(ctx, row.successor) ? openPair(token!, row.successor_sealed) : undefined;
+        if (repeat) return repeat;
+        ctx.db.prepare('DELETE FROM tokens WHERE family = ?').run(row.family);
+        request.refusalDetail = 'refresh token used again after its grace: its family is revoked';
+        return undefined;
       }
+      ctx.db.prepare("DELETE FROM tokens WHERE pair = ? AND kind = 'access'").run(row.pair);
       const issued = issueTokens(ctx, user.id, row.family);
-      ctx.db.prepare('UPDATE tokens SET used = 1, successor = ? WHERE token = ?').run(issued.pair, tokenHash(token!));
+      ctx.db.prepare('UPDATE tokens SET used = 1, successor = ?, used_at = ?, successor_sealed = ? WHERE token = ?').run(issued.pair, ctx.now(), sealPair(token!, issued), tokenHash(token!));
       return issued;
     })();
     if (!tokens) return refuse(reply);
     setTokenHeaders(reply, tokens);
     return { code: '0', data: null, message: '刷新成功' };
   });
+}
+
+/** The refresh token of the pair a renewal handed out is still live and unused. */
+function successorUnrenewed(ctx: Ctx, pair: string): boolean {
+  return ctx.db.prepare("SELECT COUNT(*) FROM tokens WHERE pair = ? AND kind = 'refresh' AND used = 0 AND expires_at > ?").pluck().get(pair, ctx.now()) === 1;
 }

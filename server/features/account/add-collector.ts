@@ -1,4 +1,5 @@
 import { checkIdentityCode } from '../../../src/app/core/check-rules';
+import { printable } from '../plain-text';
 import type { Ctx } from '../../context';
 import { hashPasswordSync } from '../passwords';
 import { usersWithIdenno, usersWithMobile } from '../registration/register';
@@ -19,6 +20,8 @@ export function addCollector(ctx: Ctx, p: { mobile: string; name: string; idenno
   const idenno = p.idenno.trim().toUpperCase();
   if (!/^1\d{10}$/.test(p.mobile)) return 'the mobile number has 11 digits and begins with 1';
   if (p.name.trim() === '' || p.name.length > 30) return 'a name of 1 to 30 characters';
+  const steering = [p.mobile, p.name, p.idenno].some((t) => printable(t) !== t);
+  if (steering) return 'texts without control or direction characters';
   const idProblem = checkIdentityCode(idenno);
   if (idProblem !== null) return `identity number refused: ${idProblem || 'empty'}`;
   if (usersWithMobile(ctx, p.mobile).length > 0 || usersWithIdenno(ctx, idenno).length > 0) return 'an account holds this mobile or identity number already';

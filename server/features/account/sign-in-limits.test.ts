@@ -24,6 +24,8 @@ async function signInLater(app: FastifyInstance, username: string, password: str
 describe('sign-in attempts per client address', () => {
   it('refuses an address past its limit, before the password is checked, and lets other addresses in', async () => {
     s = await testServer({ signInLimit: 3 });
+    // Signed in here before: the wrong passwords count on the account.
+    expect((await signIn(s.app, 'collector', 'Demo@2026')).code).toBe('0');
     for (let i = 0; i < 3; i++) expect((await signIn(s.app, 'collector', 'Wrong@2026')).message).toBe('用户名或密码错误');
     const failures = () => s.ctx.db.prepare("SELECT failed_logins FROM users WHERE username = 'collector'").pluck().get();
     expect(failures()).toBe(3);
@@ -46,6 +48,71 @@ describe('failed sign-ins per address and account', () => {
     for (let i = 0; i < 5; i++) expect((await signIn(s.app, `nobody${i}`, 'Wrong@2026', '10.0.0.9')).message).toBe('用户名或密码错误');
     expect((await signIn(s.app, 'collector', 'Demo@2026', '10.0.0.9')).message).toBe(TOO_MANY_SIGN_INS);
     expect((await signIn(s.app, 'collector', 'Demo@2026', '10.0.0.10')).code).toBe('0');
+  });
+});
+
+const LOCKED = '密码错误次数过多，账号已锁定，请30分钟后再试';
+const OWNER_SITE = '10.0.0.1';
+
+describe("a stranger's wrong passwords", () => {
+  it("lock the stranger's address out for the account, never its owner at an address the owner signed in from", async () => {
+    s = await testServer({ maxLoginFailures: 5 });
+    expect((await signIn(s.app, 'collector', 'Demo@2026', OWNER_SITE)).code).toBe('0');
+    for (let i = 0; i < 4; i++) expect((await signIn(s.app, 'collector', 'Wrong@2026', '10.9.9.9')).message).toBe('用户名或密码错误');
+    expect((await signIn(s.app, 'collector', 'Wrong@2026', '10.9.9.9')).message).toBe(LOCKED);
+    expect((await signIn(s.app, 'collector', 'Demo@2026', '10.9.9.9')).message).toMatch(/^账号已锁定/);
+    expect((await signIn(s.app, 'collector', 'Demo@2026', OWNER_SITE)).code).toBe('0');
+    // A name that is no account answers alike.
+    for (let i = 0; i < 4; i++) expect((await signIn(s.app, 'nobody', 'Wrong@2026', '10.9.9.9')).message).toBe('用户名或密码错误');
+    expect((await signIn(s.app, 'nobody', 'Wrong@2026', '10.9.9.9')).message).toBe(LOCKED);
+  });
+
+  it("the owner's own wrong passwords at the owner's address lock the account everywhere", async () => {
+    s = await testServer({ maxLoginFailures: 5 });
+    expect((await signIn(s.app, 'collector', 'Demo@2026', OWNER_SITE)).code).toBe('0');
+    for (let i = 0; i < 4; i++) await signIn(s.app, 'collector', 'Wrong@2026', OWNER_SITE);
+    expect((await signIn(s.app, 'collector', 'Wrong@2026', OWNER_SITE)).message).toBe(LOCKED);
+    for (const address of [OWNER_SITE, '10.9.9.9']) expect((await signIn(s.app, 'collector', 'Demo@2026', address)).message).toMatch(/^账号已锁定/);
+  });
+});
+
+describe('a site behind one address with a failing phone', () => {
+  it("a collector who signed in there before passes the address's limit, not the limit of the name", async () => {
+    s = await testServer({ signInLimit: 30, signInAddressLimit: 20, maxLoginFailures: 1000 });
+    expect((await signIn(s.app, 'collector', 'Demo@2026', OWNER_SITE)).code).toBe('0');
+    for (let i = 0; i < 20; i++) await signIn(s.app, `phone${i % 3}`, 'Wrong@2026', OWNER_SITE);
+    // New at the site: held by the address's limit.
+    expect((await signIn(s.app, 'collector2', 'Demo@2027', OWNER_SITE)).message).toBe(TOO_MANY_SIGN_INS);
+    expect((await signIn(s.app, 'collector', 'Demo@2026', OWNER_SITE)).code).toBe('0');
+    for (let i = 0; i < 30; i++) await signIn(s.app, 'collector', 'Wrong@2026', OWNER_SITE);
+    expect((await signIn(s.app, 'collector', 'Demo@2026', OWNER_SITE)).message).toBe(TOO_MANY_SIGN_INS);
+  });
+});
+
+describe('wrong current passwords of a password change', () => {
+  async function change(access: string, old: string, remoteAddress: string) {
+    const k = envelope(await s.app.inject({ url: '/rcp/open/api/key', remoteAddress })).data;
+    const payload = { password: desEncrypt('Neu@2026x', k.encode_key), oldPassword: desEncrypt(old, k.encode_key), key: k.key };
+    return envelope(await s.app.inject({ method: 'POST', url: '/rcp/api/user/modifyPassword', payload, headers: { authorization: access }, remoteAddress }));
+  }
+  const tokenOf = async (address: string) => {
+    const k = envelope(await s.app.inject({ url: '/rcp/open/api/key', remoteAddress: address })).data;
+    const res = await s.app.inject({ method: 'POST', url: '/rcp/login', remoteAddress: address, payload: { username: 'collector', password: desEncrypt('Demo@2026', k.encode_key), key: k.key } });
+    return String(res.headers.authorization);
+  };
+
+  it.each([
+    // A taken session used from the owner's address locks the account; from elsewhere, that address.
+    { where: "the owner's address", address: OWNER_SITE, ownerAfter: /^账号已锁定/ },
+    { where: 'another address', address: '10.9.9.9', ownerAfter: /^登录成功$/ },
+  ])('count like failed sign-ins, from $where: the session ends and the lock is as a sign-in would make it', async ({ address, ownerAfter }) => {
+    s = await testServer({ maxLoginFailures: 5 });
+    const access = await tokenOf(OWNER_SITE);
+    for (let i = 0; i < 4; i++) expect((await change(access, 'Guess@2026', address)).message).toBe('原密码不正确，请重新输入');
+    expect((await change(access, 'Guess@2026', address)).message).toBe(LOCKED);
+    expect((await s.app.inject({ url: '/rcp/api/user/checkUserLock', headers: { authorization: access } })).statusCode).toBe(401);
+    expect((await signIn(s.app, 'collector', 'Demo@2026', address)).message).toMatch(/^账号已锁定/);
+    expect((await signIn(s.app, 'collector', 'Demo@2026', OWNER_SITE)).message).toMatch(ownerAfter);
   });
 });
 
@@ -72,6 +139,14 @@ describe('the password hashing queue under a flood of failing sign-ins from many
     expect(new Set(messages)).toEqual(new Set(['用户名或密码错误', BUSY]));
     // Only the hashes already running when it came were answered before it (FIFO: all 300).
     expect(hashedBefore).toBeLessThanOrEqual(4);
+  }, 30_000);
+
+  it("a refusal of the queue keeps its place in the address's limit, so a refused flood cannot fill the queue again at once", async () => {
+    s = await testServer({ signInLimit: 1000, signInAddressLimit: 300 });
+    const flood = await Promise.all(Array.from({ length: 300 }, (_, i) => signInLater(s.app, `nobody${i}`, 'Wrong@2026', '10.3.0.1')));
+    const messages = await Promise.all(flood.map((go) => go().then((answer) => answer.message)));
+    expect(messages).toContain(BUSY);
+    expect((await signIn(s.app, 'nobody', 'Wrong@2026', '10.3.0.1')).message).toBe(TOO_MANY_SIGN_INS);
   }, 30_000);
 });
 

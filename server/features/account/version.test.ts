@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
-import { hasValidTag } from '../../../src/app/core/url-hash';
+import { hasValidTag } from '../../../common/url-hash';
 import { envelope, testServer } from '../../test-support';
 import { isNewer } from './version';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { hasValidTag, splitTaggedAddress, urlHash } from '../../../src/app/core/url-hash';
+import { hasValidTag, splitTaggedAddress, urlHash } from '../../../common/url-hash';
 import type { Ctx } from '../../context';
 import { Refusal, ok } from '../../envelope';
 import { openConfigValue } from '../open-config';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
 import { envelope, testServer, tokensFor } from '../../test-support';
 import { demoCensusRows } from './census.seed';
+import { OFFLINE_QUOTA_REFUSED } from './offline';
 
 let s: BuiltServer;
 let auth: { authorization: string };
@@ -132,6 +133,25 @@ describe('offline upload', () => {
     expect(res.code).not.toBe('0');
     expect(res.message).toMatch(/^离线数据格式不正确，未保存任何记录/);
     expect(stored()).toBe(0);
+  });
+});
+
+describe('the daily quota of offline uploads', () => {
+  it("refuses an upload past the collector's quota for the day with a message, stores nothing of it, and leaves other collectors alone", async () => {
+    await s.app.close();
+    let now = Date.UTC(2026, 2, 1, 4, 0, 0);
+    s = await testServer({ offlineBytesPerCollectorDay: 3000 }, () => now);
+    auth = { authorization: (await tokensFor(s.app)).access };
+    const offdata = JSON.stringify(Array.from({ length: 8 }, (_, i) => ({ patientName: '王五', patientMobile: '13700000000', patientIdenno: '210102199001011234', tubeCode: `T${i}`, gatherPerson: '张采集', gatherPoint: '北市场核酸采样点' })));
+    expect(offdata.length).toBeGreaterThan(1000);
+    const upload = (headers = auth) => s.app.inject({ method: 'POST', url: '/rcp/api/suzhou/saveOffData', headers, payload: { offdata } }).then(envelope);
+    expect((await upload()).code).toBe('0');
+    expect((await upload()).code).toBe('0');
+    expect(await upload()).toMatchObject({ code: '1', message: OFFLINE_QUOTA_REFUSED });
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM offline_records').pluck().get()).toBe(16);
+    expect((await upload({ authorization: (await tokensFor(s.app, 'collector2')).access })).code).toBe('0');
+    now += 24 * 3600_000;
+    expect((await upload({ authorization: (await tokensFor(s.app)).access })).code).toBe('0');
   });
 });
 

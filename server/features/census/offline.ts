@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, type Ctx } from '../../context';
 import { Refusal, ok } from '../../envelope';
+import { dayNumber } from '../records/days';
 
 /** The fields of an offline record, in the order the client writes them. */
 export const OFFLINE_FIELDS = ['patientName', 'patientMobile', 'patientIdenno', 'tubeCode', 'gatherPerson', 'gatherPoint'] as const;
@@ -11,6 +12,18 @@ type OfflineRecord = Record<(typeof OFFLINE_FIELDS)[number], string> & { recordI
 const RECORD_ID = /^[A-Za-z0-9-]{1,64}$/;
 
 const MALFORMED = '离线数据格式不正确，未保存任何记录';
+export const OFFLINE_QUOTA_REFUSED = '今日离线数据上传已达上限，未保存任何记录，请明天再试';
+
+/**
+ * Refuses an upload that would take the collector past the day's quota of uploaded text, else
+ * counts it (in the caller's transaction).
+ */
+function spendQuota(ctx: Ctx, userId: number, bytes: number): void {
+  const day = dayNumber(ctx.now(), ctx.config.utcOffsetMinutes);
+  const used = (ctx.db.prepare('SELECT bytes FROM offline_usage WHERE user_id = ? AND day = ?').pluck().get(userId, day) as number | undefined) ?? 0;
+  if (used + bytes > ctx.config.offlineBytesPerCollectorDay) throw new Refusal(OFFLINE_QUOTA_REFUSED);
+  ctx.db.prepare('INSERT INTO offline_usage (user_id, day, bytes) VALUES (?, ?, ?) ON CONFLICT(user_id, day) DO UPDATE SET bytes = bytes + excluded.bytes').run(userId, day, bytes);
+}
 
 /** Longest text each field of an offline record may hold. */
 export const OFFLINE_FIELD_MAX: Record<(typeof OFFLINE_FIELDS)[number], number> = {
@@ -60,7 +73,11 @@ export function registerOfflineUpload(app: FastifyInstance, ctx: Ctx): void {
       );
       const now = ctx.now();
       ctx.db.transaction(() => {
-        for (const r of records) add.run(user.id, r.patientName, r.patientMobile, r.patientIdenno, r.tubeCode, r.gatherPerson, r.gatherPoint, now, r.recordId ?? null);
+        let stored = 0;
+        for (const r of records) stored += add.run(user.id, r.patientName, r.patientMobile, r.patientIdenno, r.tubeCode, r.gatherPerson, r.gatherPoint, now, r.recordId ?? null).changes;
+        // A repeat of an upload whose answer was lost stores nothing and spends nothing of the day's share;
+        // over the share, the whole upload is undone with the refusal.
+        if (stored > 0) spendQuota(ctx, user.id, request.body.offdata.length);
       })();
       return ok({ count: records.length }, '已提交');
     },

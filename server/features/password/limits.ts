@@ -1,33 +1,39 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import { Refusal } from '../../envelope';
+import { FailureCounts } from '../account/sign-in-counts';
 import { unwrapDeviceId } from '../registration/registration-record';
 
 export const TOO_MANY = '操作过于频繁，请稍后再试';
 
-type Limiter = (request: FastifyRequest) => Promise<{ isExceeded?: boolean }>;
+export interface FailureLimits {
+  /** Refuses a request whose address, device id or account has used up its failures for the window. */
+  check(request: FastifyRequest, account: string | undefined): void;
+  /** Counts a refused request against its address, device id and account. */
+  failed(request: FastifyRequest, account: string | undefined): void;
+}
 
 /**
- * Limits for one operation, per caller address and per device id (taken from the request by
- * `deviceId`, a wrapped device id). Both count every request; a request without a device id
- * counts only for its address. Exceeding either refuses the request with an envelope.
+ * Limits of the failures of one operation, per client address, per device id (taken from the
+ * request by `deviceId`, a wrapped device id) and per account. Only refused requests count, so
+ * the collectors of a site behind one address do not use up each other's changes, and a guesser
+ * spread over many addresses still meets the limit of the account.
  */
-export async function limitsFor(
-  scope: FastifyInstance,
-  ctx: Ctx,
-  name: string,
-  deviceId: (request: FastifyRequest) => unknown,
-): Promise<(request: FastifyRequest) => Promise<void>> {
-  if (!scope.hasDecorator('createRateLimit')) await scope.register(rateLimit, { global: false });
-  const { perAddress, perDevice, windowSec } = ctx.config.passwordRateLimit;
-  const make = (max: number, key: (r: FastifyRequest) => string): Limiter =>
-    (scope as unknown as { createRateLimit(o: object): Limiter }).createRateLimit({ max, timeWindow: windowSec * 1000, keyGenerator: key });
-  const byAddress = make(perAddress, (r) => `${name}:ip:${r.ip}`);
-  const byDevice = make(perDevice, (r) => `${name}:device:${unwrapDeviceId(ctx, deviceId(r))}`);
-  return async (request) => {
-    const exceeded = [(await byAddress(request)).isExceeded];
-    if (unwrapDeviceId(ctx, deviceId(request)) !== null) exceeded.push((await byDevice(request)).isExceeded);
-    if (exceeded.some(Boolean)) throw new Refusal(TOO_MANY);
+export function failureLimitsFor(ctx: Ctx, deviceId: (request: FastifyRequest) => unknown): FailureLimits {
+  const counts = new FailureCounts();
+  const keys = (request: FastifyRequest, account: string | undefined): [string, number][] => {
+    const { perAddress, perDevice, perAccount } = ctx.config.passwordRateLimit;
+    const device = unwrapDeviceId(ctx, deviceId(request));
+    return [[`ip\n${request.ip}`, perAddress], ...(device === null ? [] : [[`device\n${device}`, perDevice] as [string, number]]), ...(account ? [[`account\n${account}`, perAccount] as [string, number]] : [])];
+  };
+  return {
+    check(request, account) {
+      const now = ctx.now();
+      if (keys(request, account).some(([key, max]) => counts.count(key, now) >= max)) throw new Refusal(TOO_MANY);
+    },
+    failed(request, account) {
+      const now = ctx.now();
+      for (const [key] of keys(request, account)) counts.add(key, 1, now, ctx.config.passwordRateLimit.windowSec * 1000);
+    },
   };
 }

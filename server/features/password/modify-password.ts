@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Ctx } from '../../context';
 import { Refusal, ok } from '../../envelope';
@@ -6,7 +6,9 @@ import { TICKET_TTL_MS, spendTicket } from '../account/ticket';
 import { decipherField } from '../keys';
 import { openConfigValue } from '../open-config';
 import { hashPasswordAsync, verifyPassword } from '../passwords';
-import { limitsFor } from './limits';
+import { signInGuard } from '../account/sign-in-guard';
+import { failureLimitsFor } from './limits';
+import { tokenHash } from '../tokens';
 
 export const MODIFY_PATH = '/rcp/api/user/modifyPassword';
 /** The reset's proof is missing, spent, expired or another account's: one text for all. */
@@ -55,6 +57,13 @@ async function setPassword(ctx: Ctx, userId: number, password: string): Promise<
   })();
 }
 
+/** Every token of the sign-in the access token belongs to. */
+function endSession(ctx: Ctx, access: string | undefined): void {
+  if (!access) return;
+  const family = ctx.db.prepare('SELECT family FROM tokens WHERE token = ?').pluck().get(tokenHash(access)) as string | undefined;
+  if (family !== undefined) ctx.db.prepare('DELETE FROM tokens WHERE family = ?').run(family);
+}
+
 /**
  * One path for two operations. With an access token the signed-in collector changes its own
  * password, sent enciphered with a key id together with the current one, under the
@@ -63,7 +72,8 @@ async function setPassword(ctx: Ctx, userId: number, password: string): Promise<
  * A reset refused is an envelope, never a 401, so it does not start a token renewal.
  */
 export async function registerModifyPassword(scope: FastifyInstance, ctx: Ctx): Promise<void> {
-  const limit = await limitsFor(scope, ctx, 'modify-password', (r) => (r.body as ModifyBody | undefined)?.uuid);
+  const limits = failureLimitsFor(ctx, (r) => (r.body as ModifyBody | undefined)?.uuid);
+  const guard = signInGuard(ctx);
   // Reset tickets spent lately, by hash: the client may send a reset again after its answer was
   // lost, and the same reset (same account, same new password) then answers as the first did.
   const spent = new Map<string, { userId: number; until: number }>();
@@ -91,44 +101,66 @@ export async function registerModifyPassword(scope: FastifyInstance, ctx: Ctx): 
         additionalProperties: false,
       },
     },
-    preHandler: (request) => limit(request),
     handler: async (request) => {
-      const body = request.body;
-      const user = request.user;
-      if (user && body.key !== undefined) {
-        // A key is good for one request, whatever its outcome.
-        let password: string;
-        let current: string;
-        try {
-          password = decipherField(ctx, body.key, body.password);
-          current = body.oldPassword === undefined ? '' : decipherField(ctx, body.key, body.oldPassword);
-        } finally {
-          ctx.db.prepare('DELETE FROM cipher_keys WHERE id = ?').run(body.key);
-        }
-        // A session left open on a shared phone is not enough to take the account.
-        if (current === '' || !(await verifyPassword(current, user.password_hash))) throw new Refusal(OLD_WRONG);
-        if (password === '') throw new Refusal(EMPTY);
-        if (/\s/.test(password)) throw new Refusal(BLANK);
-        if (password.length > MAX_PASSWORD) throw new Refusal(`密码不能超过${MAX_PASSWORD}位`);
-        if (!meetsStrongRule(ctx, password)) throw new Refusal(WEAK);
-        await setPassword(ctx, user.id, password);
-        return ok(null, '密码修改成功');
+      // The account changed: the signed-in one, or the one the reset names.
+      const account = request.user ? String(request.user.id) : request.body.userId;
+      limits.check(request, account);
+      try {
+        return await modify(request);
+      } catch (err) {
+        if (err instanceof Refusal) limits.failed(request, account);
+        throw err;
       }
-
-      // The password is looked at first, so that a slip in it does not spend the ticket.
-      if (body.password === '') throw new Refusal(EMPTY);
-      if (body.password.length > MAX_PASSWORD) throw new Refusal(`密码不能超过${MAX_PASSWORD}位`);
-      const userId = Number(body.userId);
-      if (!Number.isSafeInteger(userId)) throw new Refusal(NO_PROOF);
-      if (!spendTicket(ctx, body.ticket, userId, 'password-reset')) {
-        if (await isRepeat(body.ticket, userId, body.password)) return ok(null, '密码修改成功');
-        throw new Refusal(NO_PROOF);
-      }
-      await setPassword(ctx, userId, body.password);
-      const now = ctx.now();
-      for (const [hash, entry] of spent) if (entry.until <= now) spent.delete(hash);
-      spent.set(hashOf(body.ticket), { userId, until: now + TICKET_TTL_MS });
-      return ok(null, '密码修改成功');
     },
   });
+
+  async function modify(request: FastifyRequest<{ Body: ModifyBody }>) {
+    const body = request.body;
+    const user = request.user;
+    if (user && body.key !== undefined) {
+      // A key is good for one request, whatever its outcome.
+      let password: string;
+      let current: string;
+      try {
+        password = decipherField(ctx, body.key, body.password);
+        current = body.oldPassword === undefined ? '' : decipherField(ctx, body.key, body.oldPassword);
+      } finally {
+        ctx.db.prepare('DELETE FROM cipher_keys WHERE id = ?').run(body.key);
+      }
+      // A session left open on a shared phone is not enough to take the account: the current
+      // password is guessed no faster than at the sign-in, and the failures that would lock
+      // the account there lock it here and end the session.
+      const attempt = { ...guard.attempt(user, user.username, request.ip), user };
+      guard.refuseOverLimits(attempt);
+      guard.refuseWhileLocked(attempt);
+      guard.countAttempt(attempt, 1);
+      if (current === '' || !(await verifyPassword(current, user.password_hash))) {
+        const { refusal, locked } = guard.failed(attempt, OLD_WRONG);
+        if (locked) endSession(ctx, request.headers.authorization);
+        throw refusal;
+      }
+      guard.succeeded(attempt);
+      if (password === '') throw new Refusal(EMPTY);
+      if (/\s/.test(password)) throw new Refusal(BLANK);
+      if (password.length > MAX_PASSWORD) throw new Refusal(`密码不能超过${MAX_PASSWORD}位`);
+      if (!meetsStrongRule(ctx, password)) throw new Refusal(WEAK);
+      await setPassword(ctx, user.id, password);
+      return ok(null, '密码修改成功');
+    }
+
+    // The password is looked at first, so that a slip in it does not spend the ticket.
+    if (body.password === '') throw new Refusal(EMPTY);
+    if (body.password.length > MAX_PASSWORD) throw new Refusal(`密码不能超过${MAX_PASSWORD}位`);
+    const userId = Number(body.userId);
+    if (!Number.isSafeInteger(userId)) throw new Refusal(NO_PROOF);
+    if (!spendTicket(ctx, body.ticket, userId, 'password-reset')) {
+      if (await isRepeat(body.ticket, userId, body.password)) return ok(null, '密码修改成功');
+      throw new Refusal(NO_PROOF);
+    }
+    await setPassword(ctx, userId, body.password);
+    const now = ctx.now();
+    for (const [hash, entry] of spent) if (entry.until <= now) spent.delete(hash);
+    spent.set(hashOf(body.ticket), { userId, until: now + TICKET_TTL_MS });
+    return ok(null, '密码修改成功');
+  }
 }

@@ -159,11 +159,20 @@ describe('signed-in change', () => {
 });
 
 describe('rate limits', () => {
-  it('refuse resets beyond the limit per address', async () => {
-    await start({ passwordRateLimit: { perAddress: 2, perDevice: 100, windowSec: 600 } });
+  it('refuse resets beyond the failures allowed per address; successes of the collectors there count for none', async () => {
+    await start({ passwordRateLimit: { perAddress: 2, perDevice: 100, perAccount: 100, windowSec: 600 } });
+    for (const who of [A, B]) expect(envelope(await reset({ password: 'Neu@2026x', userId: idOf(who), ticket: await ticketOf(who) }, '10.0.0.5')).code).toBe('0');
     for (let i = 0; i < 2; i++) expect(envelope(await reset({ password: 'x', userId: '1' }, '10.0.0.5')).message).toBe(NO_PROOF);
     const res = await reset({ password: 'x', userId: '1' }, '10.0.0.5');
     expect(res.statusCode).toBe(200);
     expect(envelope(res).message).toBe(TOO_MANY);
+    expect(envelope(await reset({ password: 'x', userId: '1' }, '10.0.0.6')).message).toBe(NO_PROOF);
+  });
+
+  it('count the failures of one account over every address', async () => {
+    await start({ passwordRateLimit: { perAddress: 100, perDevice: 100, perAccount: 3, windowSec: 600 } });
+    for (let i = 0; i < 3; i++) expect(envelope(await reset({ password: 'x', userId: idOf(A) }, `10.0.1.${i}`)).message).toBe(NO_PROOF);
+    expect(envelope(await reset({ password: 'Neu@2026x', userId: idOf(A), ticket: await ticketOf(A) }, '10.0.2.1')).message).toBe(TOO_MANY);
+    expect(envelope(await reset({ password: 'Neu@2026x', userId: idOf(B), ticket: await ticketOf(B) }, '10.0.2.1')).code).toBe('0');
   });
 });

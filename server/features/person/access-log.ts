@@ -4,7 +4,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { ServerConfig } from '../../config';
 import { type Ctx, currentUser } from '../../context';
-import type { Migration } from '../../db';
+import type { Migration } from '../../migration';
 import { Refusal } from '../../envelope';
 
 export const accessLogSchema: Migration[] = [

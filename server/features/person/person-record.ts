@@ -1,6 +1,7 @@
 import type { Ctx } from '../../context';
 import { Refusal } from '../../envelope';
 import { decipherer } from '../keys';
+import { refuseSteering } from '../plain-text';
 
 /** The person record the client sends to save or change a person; four members enciphered. */
 export interface PersonBody {
@@ -107,7 +108,7 @@ function addressText(address: string | undefined): string {
 export async function personValues(ctx: Ctx, body: PersonBody): Promise<PersonValues> {
   const plain = decipherer(ctx, body.key);
   const fullInfo = await plain.later(body.fullInfoStr);
-  return {
+  const v: PersonValues = {
     name: plain(body.name).trim(),
     identity: plain(body.identity).trim().toUpperCase(),
     phone: plain(body.phone).trim(),
@@ -125,4 +126,25 @@ export async function personValues(ctx: Ctx, body: PersonBody): Promise<PersonVa
     source: body.source ?? null,
     createTime: body.createTime ?? '',
   };
+  // Every text stored and shown again, by its label on the form; the card image is no text.
+  refuseSteering({
+    姓名: v.name,
+    证件号: v.identity,
+    联系电话: v.phone,
+    证件类型: v.certificateType,
+    采集对象: v.memo,
+    性别: v.sex,
+    年龄: v.age,
+    出生日期: v.birthday,
+    民族: v.nation,
+    国籍: v.nationality,
+    现住址: v.address,
+    人员类别: v.patientType,
+    备注: v.remark,
+    来源: v.source,
+    采集时间: v.createTime,
+    试管条码: body.barcode,
+    采集员: body.opuser,
+  });
+  return v;
 }

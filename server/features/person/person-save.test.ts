@@ -4,6 +4,7 @@ import { desEncrypt } from '../../des';
 import { collectorsAtDemoPoint, envelope, testServer, tokensFor } from '../../test-support';
 import { KEY_TTL_MS } from '../keys';
 import { testIdentity } from '../test-fill';
+import { steeringRefused } from '../plain-text';
 
 let s: BuiltServer;
 let now = 1_700_000_000_000;
@@ -47,6 +48,23 @@ async function call(url: string, payload: object, username = 'collector') {
 const save = (payload: object, username?: string) => call('/rcp/api/scan/idcard', payload, username);
 const update = (payload: object, username?: string) => call('/rcp/api/update/patient', payload, username);
 const rows = () => s.ctx.db.prepare('SELECT * FROM tube_patients ORDER BY id').all() as Record<string, any>[];
+
+describe('hostile text in a person', () => {
+  // Enciphered members and plain ones, each with NUL, an escape sequence, a line feed, a C1 control, a reversal.
+  const cases = [
+    ['姓名', 'name'], ['证件号', 'identity'], ['联系电话', 'phone'], ['现住址', 'address'], ['采集对象', 'memo'], ['民族', 'nation'], ['国籍', 'nationality'],
+    ['性别', 'sex'], ['出生日期', 'birthday'], ['证件类型', 'certificateType'], ['备注', 'remark'], ['人员类别', 'patientType'], ['来源', 'source'], ['采集时间', 'createTime'],
+  ].flatMap(([field, member], i) => ({ field, member, bad: ['\u0000', '\u001b[2J', '\n', '\u009b', '\u202e'][i % 5] }));
+
+  it.each(cases)('a save or change with $bad in $member is refused, naming $field', async ({ field, member, bad }) => {
+    const value = member === 'sex' ? bad : `${member === 'identity' ? ID : '1'}${bad}1`;
+    expect(await save(await record({ [member]: value }))).toMatchObject({ code: '1', message: steeringRefused(field) });
+    const saved = await save(await record());
+    expect(await update(await record({ id: saved.data.id, [member]: value }))).toMatchObject({ code: '1', message: steeringRefused(field) });
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0].name).toBe('刘洋');
+  });
+});
 
 describe('saving a person', () => {
   it('deciphers the four members with the issued key and stores the plain values', async () => {

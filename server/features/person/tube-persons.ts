@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { checkpointAfterDeletion } from '../../db';
 import { currentUser, type Ctx } from '../../context';
 import { Refusal, ok } from '../../envelope';
 
@@ -107,6 +108,7 @@ export function registerTubePersons(app: FastifyInstance, ctx: Ctx): void {
         if (found.box_state !== 'OpenBox') throw new Refusal('转运箱已封箱，不能删除被采集人');
         if (found.tube_state !== 'OpenTube') throw new Refusal('试管已封管，不能删除被采集人');
         ctx.db.prepare('DELETE FROM tube_patients WHERE id = ?').run(id);
+        checkpointAfterDeletion(ctx.db);
         return ok(null, '删除成功');
       })();
     },

@@ -113,6 +113,20 @@ describe('approval of registrations', () => {
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM registrations').pluck().get()).toBe(1);
   });
 
+  it('prints every stored text escaped: a name stored with controls forges no line and steers no terminal', async () => {
+    await start();
+    expect((await register(OWNER)).code).toBe('0');
+    // As a database written before such names were refused may hold them.
+    const forged = '王\n#1  13700000000  假名\u001b[2J\u202e\u0085';
+    s.ctx.db.prepare("UPDATE users SET name = ?, mobile = ? WHERE status = 'pending'").run(forged, `${MOBILE}\r`);
+    s.ctx.db.prepare('UPDATE registrations SET hospital = ?').run('社区\u2066');
+    const outputs = [admin('pending').out, admin('approve', `#${pendingIds()[0]}`).out];
+    for (const out of outputs) expect(out).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    expect(outputs[0]).toContain('王\\u{A}#1  13700000000  假名\\u{1B}[2J\\u{202E}\\u{85}');
+    expect(outputs[0]).toContain('社区\\u{2066}');
+    expect(outputs[1]).toContain(`signs in as ${MOBILE}\\u{D}`);
+  });
+
   it('the demo data approves at once; a setting can say otherwise', async () => {
     await start({ autoApprove: undefined });
     expect((await register(OWNER)).message).toBe('注册成功');

@@ -1,4 +1,5 @@
 import type { Ctx, UserRow } from '../../context';
+import { checkpointNow } from '../../db';
 
 /** The sign-in refusal of an account that waits for approval. */
 export const PENDING_APPROVAL = '账号待审核，请联系管理员';
@@ -71,7 +72,7 @@ function heldByApproved(ctx: Ctx, user: UserRow): boolean {
  * approved owner holds them now. Answers an error text when it cannot be approved.
  */
 export function approve(ctx: Ctx, userId: number): string | null {
-  return ctx.db.transaction((): string | null => {
+  const refused = ctx.db.transaction((): string | null => {
     const [user] = pendingAccounts(ctx, 'users.id = ?', userId);
     if (!user) return 'no pending registration with this id (approved, rejected or expired?)';
     if (heldByApproved(ctx, user)) return 'an approved account already holds this mobile or identity number';
@@ -79,8 +80,13 @@ export function approve(ctx: Ctx, userId: number): string | null {
     ctx.db.prepare("DELETE FROM users WHERE status = 'pending' AND id != ? AND (mobile = ? OR idenno = ?)").run(user.id, user.mobile, user.idenno);
     return null;
   })();
+  // The registrations dropped took their card images with them.
+  if (refused === null) checkpointNow(ctx.db, 5000);
+  return refused;
 }
 
 export function reject(ctx: Ctx, userId: number): boolean {
-  return ctx.db.prepare("DELETE FROM users WHERE id = ? AND status = 'pending'").run(userId).changes === 1;
+  const done = ctx.db.prepare("DELETE FROM users WHERE id = ? AND status = 'pending'").run(userId).changes === 1;
+  if (done) checkpointNow(ctx.db, 5000);
+  return done;
 }

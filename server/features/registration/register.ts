@@ -12,6 +12,8 @@ export const MOBILE_TAKEN = '该手机号已注册，请直接登录';
 /** A mobile or identity number an approved account holds: one text for both, so that the answer tells neither. */
 export const NUMBER_TAKEN = '该手机号或身份证号已注册，如需修改请使用修改用户信息';
 export const CODE_REFUSED = '验证码不正确或已失效，请返回重新注册';
+/** The image code made another registration already. */
+export const CODE_SPENT = '该验证码已用于另一注册，请返回重新获取验证码';
 export const CARD_TOO_LARGE = '身份证图片过大，请重新扫描';
 export const STORAGE_FULL = '今日注册数量已达上限，请明天再试';
 /** How long the image code that made a registration answers that registration sent again. */
@@ -45,13 +47,24 @@ function checkNotRegistered(ctx: Ctx, r: Registration): void {
  */
 const attemptOf = (verifyUuid: string, code: string): string => createHash('sha256').update(`${verifyUuid}|${code.toUpperCase()}`).digest('base64url');
 
-/** The answer the registration this attempt made was given, or null when it made none. */
-function madeBy(ctx: Ctx, attempt: string): string | null {
-  const status = ctx.db
-    .prepare('SELECT users.status FROM registration_attempts a JOIN users ON users.id = a.user_id WHERE a.attempt = ? AND a.expires_at > ?')
-    .pluck()
-    .get(attempt, ctx.now()) as UserRow['status'] | undefined;
-  return status === undefined ? null : answerFor(status);
+/**
+ * The answer the registration this attempt made was given, or null when it made none. The code
+ * is spent: sent again with another registration than the one it made, it makes nothing and
+ * says so (it was not a repeat of that request, and must not be told it succeeded).
+ */
+function madeBy(ctx: Ctx, attempt: string, digest: string): string | null {
+  const made = ctx.db
+    .prepare('SELECT users.status, a.digest FROM registration_attempts a JOIN users ON users.id = a.user_id WHERE a.attempt = ? AND a.expires_at > ?')
+    .get(attempt, ctx.now()) as { status: UserRow['status']; digest: string } | undefined;
+  if (made === undefined) return null;
+  if (made.digest !== '' && made.digest !== digest) throw new Refusal(CODE_SPENT);
+  return answerFor(made.status);
+}
+
+/** What a registration sends, as deciphered: the same registration sent again has the same digest. */
+function sentDigest(body: RegisterBody, fields: { name: string; idenno: string; mobile: string; fullStr: string }): string {
+  const { auth, classify, hospital, laboratoryId } = body;
+  return createHash('sha256').update(JSON.stringify([fields, auth, classify, hospital ?? null, laboratoryId ?? null])).digest('base64url');
 }
 
 const answerFor = (status: UserRow['status']) => (status === 'pending' ? '注册成功，请等待管理员审核' : '注册成功');
@@ -125,9 +138,10 @@ export function registerRegister(app: FastifyInstance, ctx: Ctx, limited: preHan
       const verifyUuid = unwrapDeviceId(ctx, body.verifyUuid) === null ? '' : String(body.verifyUuid);
       const typed = body.verifyCode ?? '';
       const attempt = attemptOf(verifyUuid, typed);
-      // A repeat is answered as the first was, whatever it carries.
-      const repeated = verifyUuid === '' || typed === '' ? null : madeBy(ctx, attempt);
-      const fields = decipherRegistration(ctx, body, repeated === null);
+      const fields = decipherRegistration(ctx, body);
+      const digest = sentDigest(body, fields);
+      // A repeat is answered as the first was.
+      const repeated = verifyUuid === '' || typed === '' ? null : madeBy(ctx, attempt, digest);
       if (repeated !== null) return ok(null, repeated);
       if (verifyUuid === '' || typed === '') throw new Refusal(CODE_REFUSED);
       const r = checkRegistration(ctx, { ...body, ...fields });
@@ -139,7 +153,7 @@ export function registerRegister(app: FastifyInstance, ctx: Ctx, limited: preHan
       const passwordHash = await hashPassword(r.idenno.slice(-6));
       // Checked again with the write: another request may have spent the code or taken a number meanwhile.
       const answer = ctx.db.transaction((): string => {
-        const again = madeBy(ctx, attempt);
+        const again = madeBy(ctx, attempt, digest);
         if (again !== null) return again;
         if (!codeMatches(ctx, verifyUuid, typed)) throw new Refusal(CODE_REFUSED);
         checkNotRegistered(ctx, r);
@@ -157,7 +171,7 @@ export function registerRegister(app: FastifyInstance, ctx: Ctx, limited: preHan
         const userId = Number(lastInsertRowid);
         saveRegistration(ctx, userId, r, fields.fullStr, unwrapDeviceId(ctx, body.uuid));
         ctx.db.prepare('DELETE FROM image_codes WHERE uuid = ?').run(verifyUuid);
-        ctx.db.prepare('INSERT OR REPLACE INTO registration_attempts (attempt, user_id, expires_at) VALUES (?, ?, ?)').run(attempt, userId, now + REPEAT_WINDOW_MS);
+        ctx.db.prepare('INSERT OR REPLACE INTO registration_attempts (attempt, user_id, expires_at, digest) VALUES (?, ?, ?, ?)').run(attempt, userId, now + REPEAT_WINDOW_MS, digest);
         addStorage(ctx, request.ip, bytes);
         return answerFor(approved ? 'active' : 'pending');
       })();
@@ -166,13 +180,9 @@ export function registerRegister(app: FastifyInstance, ctx: Ctx, limited: preHan
   });
 }
 
-/**
- * Name, numbers and card image deciphered with the key of the request, which is good for this
- * one request (spent also when `decipher` is false: a repeat needs nothing deciphered).
- */
-function decipherRegistration(ctx: Ctx, body: RegisterBody, decipher: boolean): { name: string; idenno: string; mobile: string; fullStr: string } {
+/** Name, numbers and card image deciphered with the key of the request, which is good for this one request. */
+function decipherRegistration(ctx: Ctx, body: RegisterBody): { name: string; idenno: string; mobile: string; fullStr: string } {
   try {
-    if (!decipher) return { name: '', idenno: '', mobile: '', fullStr: '' };
     if (body.fullStr !== undefined && body.fullStr.length > CARD_IMAGE_CIPHER_MAX) throw new Refusal(CARD_TOO_LARGE);
     const fields = {
       name: decipherField(ctx, body.key, body.name),

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Ctx } from '../../context';
 import { Refusal } from '../../envelope';
 import { MOBILE_PATTERN } from '../account/sms';
+import { refuseSteering } from '../plain-text';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK_CHARS = '10X98765432';
@@ -96,6 +97,8 @@ export function checkRegistration(ctx: Ctx, input: RegistrationInput): Registrat
   const name = input.name.trim();
   const idenno = input.idenno.trim().toUpperCase();
   const mobile = input.mobile.trim();
+  // Places and institutions are ids looked up below; the department is text, stored as typed.
+  refuseSteering({ 姓名: name, 身份证号: idenno, 手机号: mobile, [input.classify === '医护' ? '所属科室' : '所属社区']: input.hospital });
   if (name === '' || name.length > 50) throw new Refusal('姓名为空或过长，请修改');
   if (!isIdentityNumber(idenno)) throw new Refusal('身份证号不符合规则');
   if (!new RegExp(MOBILE_PATTERN).test(mobile)) throw new Refusal('手机号填写有误，请修改！');

@@ -1,4 +1,4 @@
-import type { Migration } from '../../db';
+import type { Migration } from '../../migration';
 
 export const registrationSchema: Migration[] = [
   {
@@ -90,6 +90,14 @@ export const registrationSchema: Migration[] = [
         key TEXT PRIMARY KEY,
         value TEXT NOT NULL
       );
+    `,
+  },
+  {
+    id: '048-registration-attempt-digest',
+    sql: `
+      -- What the registration an image code made sent, digested: the same registration sent
+      -- again is answered as the first, another one with the spent code is refused.
+      ALTER TABLE registration_attempts ADD COLUMN digest TEXT NOT NULL DEFAULT '';
     `,
   },
 ];

@@ -3,8 +3,9 @@ import type { BuiltServer } from '../../app';
 import { desEncrypt } from '../../des';
 import { envelope, testServer } from '../../test-support';
 import { NO_MATCH, TICKET_REFUSED } from './detail';
-import { CARD_IMAGE_MAX, CARD_TOO_LARGE, CODE_REFUSED, MOBILE_TAKEN, NUMBER_TAKEN, REPEAT_WINDOW_MS, STORAGE_FULL } from './register';
+import { CARD_IMAGE_MAX, CARD_TOO_LARGE, CODE_REFUSED, CODE_SPENT, MOBILE_TAKEN, NUMBER_TAKEN, REPEAT_WINDOW_MS, STORAGE_FULL } from './register';
 import { TOO_MANY } from './registration';
+import { steeringRefused } from '../plain-text';
 
 let s: BuiltServer;
 let clock: number;
@@ -142,14 +143,22 @@ describe('registration', () => {
     const code = await imageCode(s.app);
     expect((await register(volunteer(), code)).code).toBe('0');
     expect(await register(volunteer(), code)).toMatchObject({ code: '0', message: '注册成功' });
-    // The code made one account only, whatever else comes with it.
-    expect(await register(volunteer({ mobile: '13712340000', idenno: idenno('21010219900307552') }), code)).toMatchObject({ code: '0' });
+    // The code made one account only: another registration with it is told the code is spent.
+    expect(await register(volunteer({ mobile: '13712340000', idenno: idenno('21010219900307552') }), code)).toMatchObject({ code: '1', message: CODE_SPENT });
+    expect(await register(volunteer({ name: '王另' }), code)).toMatchObject({ code: '1', message: CODE_SPENT });
     expect(users()).toBe(3);
     // A new code with the same numbers: a duplicate.
     expect((await register(volunteer())).message).toBe(NUMBER_TAKEN);
     clock += REPEAT_WINDOW_MS + 1;
     expect((await register(volunteer({ mobile: '13712340000' }), code)).message).toBe(CODE_REFUSED);
     expect(users()).toBe(3);
+  });
+
+  it("a site of a few hundred phones behind one address: the first phone's code is still there when it registers", async () => {
+    await start();
+    const first = await imageCode(s.app, device('site-0'));
+    for (let i = 1; i < 300; i++) await imageCode(s.app, device(`site-${i}`));
+    expect((await register(volunteer({ uuid: device('site-0') }), first)).code).toBe('0');
   });
 
   it.each([
@@ -190,6 +199,32 @@ describe('registration', () => {
     expect((await check('13712345678')).code).toBe('0');
     expect(await check('13800138000')).toMatchObject({ code: '1', message: MOBILE_TAKEN });
     expect((await check('12712345678')).code).toBe('1');
+  });
+});
+
+describe('hostile text', () => {
+  // A line feed that forges a line of the pending list, an escape sequence, a reversal, NUL, C1.
+  const HOSTILE = ['王\n#99  13700000000  假名', '王\u001b[2J', '王\u202e志愿', '王\u0000', '王\u0085', '王\u007f', '王\u2066志'];
+  const staff = { classify: '医护', auth: { areaId: 'ALL', cityId: '210100', provinceId: '210000' }, hospital: '呼吸科', laboratoryId: 'H21010301' };
+  const cases = HOSTILE.flatMap((bad) => [
+    { field: '姓名', body: volunteer({ name: bad }) },
+    { field: '身份证号', body: volunteer({ idenno: ID + bad.slice(1) }) },
+    { field: '手机号', body: volunteer({ mobile: '137123' + bad.slice(1) }) },
+    { field: '所属科室', body: volunteer({ ...staff, hospital: '呼吸' + bad }) },
+  ]);
+
+  it.each(cases)('a registration with a control character in $field is refused, naming the field', async ({ field, body }) => {
+    await start();
+    expect(await register(body)).toMatchObject({ code: '1', message: steeringRefused(field) });
+    expect(users()).toBe(2);
+  });
+
+  it('a change of a registration is refused alike', async () => {
+    await start();
+    expect((await register(volunteer())).code).toBe('0');
+    const mine = (await detail({ idenno: ID, name: '王志愿', mobile: '13712345678' })).data;
+    expect(await update({ ...volunteer({ name: '王\u202e志愿' }), userId: mine.userId, ticket: mine.ticket })).toMatchObject({ code: '1', message: steeringRefused('姓名') });
+    expect(await update({ ...volunteer(), userId: mine.userId, ticket: mine.ticket })).toMatchObject({ code: '0' });
   });
 });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { checkpointAfterDeletion } from '../../db';
 import { currentUser, type Ctx, type UserRow } from '../../context';
 import { Refusal, fail, ok } from '../../envelope';
 import { NO_POINT, type BoxRow } from '../box/box';
@@ -176,7 +177,7 @@ export function registerTube(app: FastifyInstance, ctx: Ctx): void {
         if (!tube) return;
         if (tube.box_id !== box.id || tube.barcode !== tubeBarcode || tube.user_id !== user.id) throw new Refusal('该试管不在当前转运箱中');
         if (tube.state !== 'OpenTube') throw new Refusal('该试管已封管，不能删除');
-        ctx.db.prepare('DELETE FROM tube_patients WHERE tube_id = ?').run(tube.id);
+        if (ctx.db.prepare('DELETE FROM tube_patients WHERE tube_id = ?').run(tube.id).changes > 0) checkpointAfterDeletion(ctx.db);
         ctx.db.prepare('DELETE FROM tubes WHERE id = ?').run(tube.id);
       })();
       return ok(null, '删管成功');

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { SharedSettings } from '../../environments/build-config';
-import { hasValidTag, splitTaggedAddress, urlHash } from './url-hash';
+import { hasValidTag, splitTaggedAddress, urlHash } from '../../../common/url-hash';
 
 const params = SharedSettings.urlHash;
 

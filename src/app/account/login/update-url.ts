@@ -1,4 +1,4 @@
-import { hasValidTag } from '../../core/url-hash';
+import { hasValidTag } from '../../../../common/url-hash';
 import { SharedSettings } from '../../../environments/build-config';
 
 /** A download address passes when it carries the tag the shared hash gives its stripped form. */

@@ -1,4 +1,4 @@
-/** Parameters of the download-address hash, shared by the client and whatever makes the tags. */
+/** Parameters of the download-address hash, shared by the client, the server and whatever makes the tags. */
 export interface UrlHashParams {
   seed: number;
   multiplier: number;
