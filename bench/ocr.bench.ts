@@ -7,7 +7,7 @@
 // check character alone (the first number that checks is taken), as the client read before.
 // The cards are in two parts: one to tune on, and one kept apart (other holders, other
 // pictures, and a style of card the tuning part does not have).
-import { checkIdentityCode } from '../src/app/core/check-rules';
+import { checkIdentityCode } from '../common/check-rules';
 import { join } from 'node:path';
 import type { BenchRow } from './bench-row';
 import { CardAgreement, NUMBER_CONFIDENCE } from '../src/app/device/card-agreement';

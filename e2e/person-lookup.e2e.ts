@@ -1,5 +1,5 @@
 import { REGISTRY_HOLDER } from '../server/features/person/person.seed';
-import { GetAge } from '../src/app/core/check-rules';
+import { GetAge } from '../common/check-rules';
 import { expect, test, toast } from './support/fixtures';
 import { SAVE, collectEarlier, field, form, openForm, plainBody, prepareTube, registered, residentId, saveButton, tubePersons } from './support/identity-form';
 

@@ -1,4 +1,4 @@
-import { checkIdentityCode } from '../../../src/app/core/check-rules';
+import { checkIdentityCode } from '../../../common/check-rules';
 import { printable } from '../plain-text';
 import type { Ctx } from '../../context';
 import { hashPasswordSync } from '../passwords';

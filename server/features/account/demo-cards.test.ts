@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
-import { checkIdentityCode } from '../../../src/app/core/check-rules';
+import { checkIdentityCode } from '../../../common/check-rules';
 import { testServer } from '../../test-support';
 import { DEMO_USERS } from '../core.seed';
 import { demoCardHolder } from './demo-cards';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { BuiltServer } from '../../app';
-import { checkIdentityCode } from '../../../src/app/core/check-rules';
+import { checkIdentityCode } from '../../../common/check-rules';
 import { redactUrl } from '../../log';
 import { testServer } from '../../test-support';
 import { DEMO_HEALTH_CODES } from './health-code.seed';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltServer } from '../../app';
-import { generateBarcode, generateBarcodeByThree } from '../../../src/app/core/check-rules';
+import { generateBarcode, generateBarcodeByThree } from '../../../common/check-rules';
 import { parseUtcOffset } from '../../config';
 import type { UserRow } from '../../context';
 import { envelope, testServer, tokensFor } from '../../test-support';

@@ -5,7 +5,7 @@ import {
   checkIdentityCode,
   generateBarcode,
   generateBarcodeByThree,
-} from './check-rules';
+} from '../../../common/check-rules';
 
 // Local noon of 15 June 2025: the "today" of every date case below.
 const TODAY = new Date(2025, 5, 15, 12, 0, 0);

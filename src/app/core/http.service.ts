@@ -20,7 +20,7 @@ import {
   checkIdentityCode,
   generateBarcode,
   generateBarcodeByThree,
-} from './check-rules';
+} from '../../../common/check-rules';
 import { Overlays } from './overlays';
 import { encodeAddress, getParamsString } from './query-string';
 import { holdsPreparedText, jsonParts } from './prepared-text';

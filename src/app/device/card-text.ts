@@ -1,4 +1,4 @@
-import { checkIdentityCode, knownProvince } from '../core/check-rules';
+import { checkIdentityCode, knownProvince } from '../../../common/check-rules';
 
 /** A character as the engine read it, with its confidence in it (0 to 100). */
 export interface ReadSymbol {

@@ -1,7 +1,7 @@
 // Pure rules of the identity form: what a resident identity number tells of its holder, the
 // relation rule for a relative registered under the holder's certificate, and the checks and
 // text forms of a save.
-import { GetAge } from '../../core/check-rules';
+import { GetAge } from '../../../../common/check-rules';
 
 export const CERTIFICATE_TYPES = ['身份证', '港澳通行证', '护照', '军官证', '永久居住证', '其他'] as const;
 export const RELATIONS = ['本人', '之子', '之女', '之母', '之父', '孙子', '孙女', '其他'] as const;

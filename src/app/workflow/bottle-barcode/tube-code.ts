@@ -1,4 +1,4 @@
-import { CheckNumberAndEnglish, generateBarcode, generateBarcodeByThree } from '../../core/check-rules';
+import { CheckNumberAndEnglish, generateBarcode, generateBarcodeByThree } from '../../../../common/check-rules';
 
 export const TUBE_CODE_EMPTY = '条码值为空，请重新扫描或输入！';
 export const TUBE_CODE_CHARS = '条码中存在除数字和大写字母外的字符，请重新扫描或输入！';

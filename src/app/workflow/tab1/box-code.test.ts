@@ -1,4 +1,4 @@
-import { CheckNumberAndEnglish, generateBarcode } from '../../core/check-rules';
+import { CheckNumberAndEnglish, generateBarcode } from '../../../../common/check-rules';
 import { BOX_CODE_CHARS, BOX_CODE_CHECK, BOX_CODE_EMPTY, boxCodeProblem } from './box-code';
 
 const checks = { CheckNumberAndEnglish, generateBarcode };
