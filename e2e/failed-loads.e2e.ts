@@ -69,6 +69,25 @@ const CASES: LoadCase[] = [
       await expect(list.locator('.seal-button')).toBeVisible();
     },
   },
+  {
+    name: 'the box list',
+    operation: '/rcp/api/box/operate/getBoxListByUser',
+    open: async (page, server) => {
+      await collected(server);
+      await startSignedIn(page, server, '/BoxList', POINT);
+    },
+    notice: '箱列表未能加载',
+    notLoaded: async (page) => {
+      const list = page.locator('app-box-list');
+      await expect(list.locator('.heading')).toHaveCount(0);
+      await expect(list.locator('.entry')).toHaveCount(0);
+    },
+    loaded: async (page) => {
+      const list = page.locator('app-box-list');
+      await expect(list.locator('.heading')).toHaveText(['正在采集']);
+      await expect(list.locator('.entry .code')).toHaveText(['BOX123']);
+    },
+  },
   lookup('the tube-to-box look-up', 'app-tube-find-box', '/TubeFindBox', '/rcp/api/box/operate/getBoxInfoByTubeBarcode', '转运箱信息未能加载', '试管数：', '2'),
   lookup('the tube-to-persons look-up', 'app-tube-find-people', '/TubeFindPeople', '/rcp/api/tube/operate/QueryTubePatientInfo', '试管信息未能加载', '被采样人数：', '2'),
   {

@@ -40,6 +40,15 @@ function refusalText(error: FastifyError): string {
   return '服务器处理失败，请稍后再试';
 }
 
+/** Ajv's messages, but for its notice that counting lengths in UTF-16 units is deprecated (chosen above). */
+const AJV_LOGGER = {
+  log: (...args: unknown[]) => console.log(...args),
+  warn: (...args: unknown[]) => {
+    if (!/^DEPRECATED: option unicode\./.test(String(args[0]))) console.warn(...args);
+  },
+  error: (...args: unknown[]) => console.error(...args),
+};
+
 export async function buildServer(
   config: ServerConfig,
   options: { now?: () => number; logStream?: LogStream; tls?: { cert: string; key: string } } = {},
@@ -68,7 +77,8 @@ export async function buildServer(
     // Query values such as box codes stay texts. Lengths are bounds on size, counted in UTF-16
     // units (`.length`): counting code points walked a card image of 270 KB character by
     // character on every save.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, unicode: false } },
+    // (Ajv calls that option deprecated at every start; that one notice is left out of the output.)
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, unicode: false, logger: AJV_LOGGER } },
   });
 
   registerJsonBody(app);

@@ -5,6 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FailMessage } from '../../../environments/environment';
 import { HttpService } from '../../core/http.service';
+import { LoadFailed } from '../../core/load-failed';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen-header';
@@ -21,7 +22,7 @@ import { BoxEntry, ListedBox, boxStateLabel, listTotal, toEntry } from './box-en
   selector: 'app-box-list',
   templateUrl: './box-list.page.html',
   styleUrl: './box-list.page.css',
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, ScreenHeader],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, ScreenHeader, LoadFailed],
 })
 export class BoxListPage extends Screen {
   private readonly http = inject(HttpService);
@@ -33,6 +34,8 @@ export class BoxListPage extends Screen {
   /** All the collector's boxes, of which the server lists only the newest. */
   readonly total = signal(0);
   readonly capped = computed(() => this.total() > this.BoxListList().length);
+  /** Whether the last load got the server's list: a failed one shows no list at all, not an empty one. */
+  readonly listing = signal<'loading' | 'listed' | 'failed'>('loading');
   currentCensusId: string | null = null;
   protected readonly boxStateLabel = boxStateLabel;
   /** Only the answer to the latest load fills the list. */
@@ -47,11 +50,17 @@ export class BoxListPage extends Screen {
     this.currentCensusId = this.session.get(SK.currentCensusId);
     this.BoxListList.set([]);
     this.total.set(0);
+    this.listing.set('loading');
     const seq = ++this.loadSeq;
     const answer = await this.http.getNoDeal<ListedBox[]>(`rcp/api/box/operate/getBoxListByUser?t=_${Date.now()}`, null, '获取当前箱列表', FailMessage.getBoxList, false, {
       load: true,
     });
-    if (seq !== this.loadSeq || answer.code !== '0' || !Array.isArray(answer.data)) return;
+    if (seq !== this.loadSeq) return;
+    if (answer.code !== '0' || !Array.isArray(answer.data)) {
+      this.listing.set('failed');
+      return;
+    }
+    this.listing.set('listed');
     const now = new Date();
     this.BoxListList.set(answer.data.map((box) => toEntry(box, this.currentCensusId, now)));
     this.total.set(listTotal(answer, answer.data.length));
