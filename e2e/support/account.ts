@@ -26,6 +26,9 @@ export async function fillStepOne(page: Page, who: { name: string; num: string; 
   await queueOcr(page, card(who.name, who.num));
   await screen.getByRole('button', { name: '扫描身份证' }).click();
   await expect(screen.locator('ion-input.identity input')).toHaveValue(who.num);
+  // Each field shows the card's value in its own render: a name typed before its field took the
+  // card's would be typed after it.
+  await expect(screen.locator('ion-input.name input')).toHaveValue(who.name);
   await screen.locator('ion-input.name input').fill(typedName);
   await screen.locator('ion-input.mobile input').fill(who.mobile);
   await screen.locator('ion-input.verify-code input').fill(code);
