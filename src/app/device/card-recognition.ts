@@ -1,8 +1,7 @@
 import { OEM, PSM, createWorker, type ImageLike, type Page, type Worker } from 'tesseract.js';
 import { NUMBER_CONFIDENCE, type FrameReading } from './card-agreement';
 import { binarise, cutOut, evenLight, fingerprint, pgm, sharpen, splitLevel, stretch, textSlant, type GreyPicture, type Rect } from './card-picture';
-import type { Candidate } from './card-text';
-import { birthLineDate, nameCandidate, numberCandidates, type ReadLine } from './card-text';
+import { birthLineDate, nameCandidate, numberCandidates, type Candidate, type ReadLine } from './card-text';
 
 /** Where the card lies in a picture, in the picture's pixels. */
 export type CardRect = Rect;
