@@ -143,7 +143,7 @@ function firstChecked(text: string, today: Date): string | null {
   return null;
 }
 
-const AS_BEFORE: Preparation = { scale: false, evenLight: false, level: false, wide: false };
+const AS_BEFORE: Preparation = { scale: false, evenLight: false, level: false, wide: false, sharpen: false, threshold: false };
 
 /** The same pictures through the check rules alone, the part of the card as it was cut before; its names went unmarked. */
 async function scanAsBefore(engine: CardEngine, pictures: (i: number) => { picture: GreyPicture; guide: Rect }, today: Date): Promise<Outcome> {

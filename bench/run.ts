@@ -6,7 +6,7 @@
 //   --rebuild               build the apps for the start-up benchmark even when fresh
 //   --client-dir DIR        start-up, outbox, person: measure this built client instead of building one
 //   --ocr-without STEPS     ocr: the tuning part only, without these steps of the card's preparation
-//                           (comma-separated: scale, evenLight, level, wide), to weigh each one
+//                           (comma-separated: scale, evenLight, level, wide, sharpen, threshold), to weigh each one
 //   --ocr-scans N           ocr: scans of each kind of picture in each part (default 5)
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

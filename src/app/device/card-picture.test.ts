@@ -1,4 +1,4 @@
-import { cutOut, evenLight, fingerprint, textSlant, type GreyPicture } from './card-picture';
+import { binarise, cutOut, evenLight, fingerprint, sharpen, splitLevel, textSlant, type GreyPicture } from './card-picture';
 
 /** White ground with three dark lines of "print" (dashes), slanted by `degrees`, under light that falls off to the right by `falloff`. */
 function printed(degrees: number, falloff = 0): GreyPicture {
@@ -41,5 +41,24 @@ describe('preparing a part of the card', () => {
     b.data[7 * 301] ^= 1;
     expect(fingerprint(a)).toBe(fingerprint(printed(2)));
     expect(fingerprint(a)).not.toBe(fingerprint(b));
+  });
+
+  it('sharpened, a soft stroke stands apart from its ground again', () => {
+    // A dark stroke 6 px wide, its edges spread over 8 px either side.
+    const width = 60;
+    const row = Array.from({ length: width }, (_, x) => 200 - 150 * Math.max(0, Math.min(1, (11 - Math.abs(x - 30)) / 8)));
+    const soft: GreyPicture = { data: Uint8Array.from({ length: width * 20 }, (_, i) => row[i % width]), width, height: 20 };
+    const sharp = sharpen(soft, 4, 2.5);
+    const contrast = (p: GreyPicture, x: number) => p.data[10 * width + x] - p.data[10 * width + 30];
+    expect(contrast(sharp, 24)).toBeGreaterThan(contrast(soft, 24) * 1.5); // the stroke's edge, against its middle
+  });
+
+  it('splits dark print from light ground, and cuts it black and white there', () => {
+    const p: GreyPicture = { data: Uint8Array.from({ length: 100 }, (_, i) => (i % 10 < 3 ? 40 + (i % 3) : 190 + (i % 5))), width: 10, height: 10 };
+    const level = splitLevel(p);
+    expect(level).toBeGreaterThan(40);
+    expect(level).toBeLessThanOrEqual(190);
+    expect(new Set(binarise(p, level).data)).toEqual(new Set([0, 255]));
+    expect(binarise(p, level).data.filter((v) => v === 0).length).toBe(30);
   });
 });

@@ -118,6 +118,73 @@ export function evenLight(p: GreyPicture, radius: number): GreyPicture {
   return stretch({ data, width, height });
 }
 
+/** The picture through a Gaussian blur of deviation `sigma` pixels (two passes, beyond the edge its border goes on). */
+function gaussian(p: GreyPicture, sigma: number): Float32Array {
+  const { width, height } = p;
+  const r = Math.max(1, Math.ceil(sigma * 3));
+  const kernel = Array.from({ length: 2 * r + 1 }, (_, i) => Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)));
+  const total = kernel.reduce((a, b) => a + b, 0);
+  const weights = kernel.map((w) => w / total);
+  const across = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let acc = 0;
+      for (let k = -r; k <= r; k++) acc += p.data[y * width + Math.min(width - 1, Math.max(0, x + k))] * weights[k + r];
+      across[y * width + x] = acc;
+    }
+  }
+  const out = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let acc = 0;
+      for (let k = -r; k <= r; k++) acc += across[Math.min(height - 1, Math.max(0, y + k)) * width + x] * weights[k + r];
+      out[y * width + x] = acc;
+    }
+  }
+  return out;
+}
+
+/**
+ * Sharpened (an unsharp mask: the picture pushed away from its blur of deviation `sigma`,
+ * `amount` times the difference), then stretched: a soft picture's strokes and gaps stand apart.
+ */
+export function sharpen(p: GreyPicture, sigma: number, amount: number): GreyPicture {
+  const soft = gaussian(p, sigma);
+  const data = new Uint8Array(p.data.length);
+  for (let i = 0; i < data.length; i++) data[i] = Math.min(255, Math.max(0, p.data[i] + amount * (p.data[i] - soft[i])));
+  return stretch({ data, width: p.width, height: p.height });
+}
+
+/** The grey level from which the picture is light, split where dark and light are the most apart for their sizes (Otsu's). */
+export function splitLevel(p: GreyPicture): number {
+  const counts = new Float64Array(256);
+  for (const v of p.data) counts[v]++;
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * counts[i];
+  let dark = 0;
+  let darkSum = 0;
+  let best = -1;
+  let level = 128;
+  for (let i = 0; i < 256; i++) {
+    dark += counts[i];
+    const light = p.data.length - dark;
+    if (dark === 0) continue;
+    if (light === 0) break;
+    darkSum += i * counts[i];
+    const between = dark * light * (darkSum / dark - (sum - darkSum) / light) ** 2;
+    if (between > best) {
+      best = between;
+      level = i + 1;
+    }
+  }
+  return level;
+}
+
+/** Black below `level`, white from it. */
+export function binarise(p: GreyPicture, level: number): GreyPicture {
+  return { data: p.data.map((v) => (v < level ? 0 : 255)), width: p.width, height: p.height };
+}
+
 /** Grey levels stretched so the darkest and brightest hundredth reach black and white. */
 export function stretch(p: GreyPicture): GreyPicture {
   const counts = new Uint32Array(256);

@@ -1,7 +1,7 @@
 import { OEM, PSM, createWorker, type ImageLike, type Page, type Worker } from 'tesseract.js';
-import type { FrameReading } from './card-agreement';
-import { cutOut, evenLight, fingerprint, pgm, stretch, textSlant, type GreyPicture, type Rect } from './card-picture';
-import { birthLineDate, nameCandidate, numberCandidates, type ReadLine } from './card-text';
+import { NUMBER_CONFIDENCE, type FrameReading } from './card-agreement';
+import { binarise, cutOut, evenLight, fingerprint, pgm, sharpen, splitLevel, stretch, textSlant, type GreyPicture, type Rect } from './card-picture';
+import { birthLineDate, nameCandidate, numberCandidates, type Candidate, type ReadLine } from './card-text';
 
 /** Where the card lies in a picture, in the picture's pixels. */
 export type CardRect = Rect;
@@ -25,9 +25,13 @@ export interface Preparation {
   level: boolean;
   /** The number line looked for wider, for a card off the guide by a fifth of its size. */
   wide: boolean;
+  /** A second look at a number line read unsure or not at all: sharpened (a soft picture). */
+  sharpen: boolean;
+  /** A third look: black and white, cut lighter than the grey levels split (a small card's thin strokes). */
+  threshold: boolean;
 }
 
-export const PREPARATION: Preparation = { scale: true, evenLight: true, level: true, wide: true };
+export const PREPARATION: Preparation = { scale: true, evenLight: true, level: true, wide: true, sharpen: true, threshold: true };
 
 // Parts of the card's portrait side, as fractions of the card: the number line runs along the
 // bottom right; the name follows its label at the top left, the "出生" line below it (labels
@@ -39,6 +43,11 @@ const WIDER = 0.2;
 
 /** The card this many pixels wide, when scaled: its number's digits then stand about 30 px tall. */
 const CARD_WIDTH = 1000;
+/** The second look's unsharp mask, in pixels of the card scaled to that width: about a digit's stroke. */
+const SHARPEN_SIGMA = 4;
+const SHARPEN_AMOUNT = 2.5;
+/** The third look's cut, this many grey levels above where dark and light split: strokes come out fuller. */
+const LIGHTER_CUT = 25;
 
 function part(card: CardRect, f: typeof NUMBER_LINE, wide: boolean, bounds: GreyPicture): Rect {
   const grow = wide ? WIDER : 0;
@@ -47,6 +56,13 @@ function part(card: CardRect, f: typeof NUMBER_LINE, wide: boolean, bounds: Grey
   const right = Math.min(bounds.width, card.left + (f.left + f.width + grow) * card.width);
   const bottom = Math.min(bounds.height, card.top + (f.top + f.height + grow) * card.height);
   return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+}
+
+/** The numbers of several looks at one picture, each with the best confidence any look gave it. */
+function together(a: Candidate[], b: Candidate[]): Candidate[] {
+  const best = new Map<string, number>();
+  for (const n of [...a, ...b]) best.set(n.text, Math.max(best.get(n.text) ?? 0, n.confidence));
+  return [...best].map(([text, confidence]) => ({ text, confidence }));
 }
 
 /** The lines of a page as the engine read them, each character with its confidence. */
@@ -81,6 +97,10 @@ export class CardEngine {
    * Reads a picture in which the card should lie at `card` (the guide). The parts are cut as
    * the guide gives them; only when that gives no number is the number line looked for wider
    * (a card held off the guide): cut wide at once, the other lines make the number less sure.
+   * While no number is read sure enough, the guide's number line is looked at again, prepared
+   * otherwise (sharpened, then black and white): each look reads some soft or small pictures
+   * the others miss. All the looks are of one picture, so they count as one read: every number
+   * any of them gave stands beside the others, and a picture with two numbers counts for none.
    */
   async read(picture: GreyPicture, card: CardRect, prep: Preparation = PREPARATION, today = new Date()): Promise<FrameReading> {
     const scale = prep.scale ? Math.min(4, Math.max(0.5, CARD_WIDTH / card.width)) : 1;
@@ -101,6 +121,11 @@ export class CardEngine {
     if (numbers.length === 0 && prep.wide) {
       number = (await readNumber(ready(NUMBER_LINE, true))).data;
       numbers = numberCandidates(linesOf(number), today);
+    }
+    const looks = [prep.sharpen && (() => sharpen(numberPart, SHARPEN_SIGMA, SHARPEN_AMOUNT)), prep.threshold && (() => binarise(numberPart, splitLevel(numberPart) + LIGHTER_CUT))];
+    for (const look of looks) {
+      if (!look || numbers.some((n) => n.confidence >= NUMBER_CONFIDENCE)) continue;
+      numbers = together(numbers, numberCandidates(linesOf((await readNumber(look())).data), today));
     }
     const topLines = linesOf(top.data);
     return { picture: fingerprint(numberPart), numbers, name: nameCandidate(topLines), birth: birthLineDate(topLines), numberLine: number.text };
