@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, toast, type ServerControl } from './support/fixtures';
 import { Collector, people } from './support/records';
+import { startPersons } from './support/persons';
 import { startSignedIn } from './support/signed-in';
 import { startInBox } from './support/tubes';
 
@@ -86,6 +87,25 @@ const CASES: LoadCase[] = [
       const list = page.locator('app-box-list');
       await expect(list.locator('.heading')).toHaveText(['正在采集']);
       await expect(list.locator('.entry .code')).toHaveText(['BOX123']);
+    },
+  },
+  {
+    name: "a tube's persons",
+    operation: '/rcp/api/get/tube/patient',
+    open: async (page, server) => {
+      await startPersons(page, server, { persons: 2, tubeType: 5 });
+    },
+    notice: '本管人员未能加载',
+    notLoaded: async (page) => {
+      const screen = page.locator('app-person-list');
+      await expect(screen.locator('.count')).toHaveText(' / 5');
+      await expect(screen.locator('.person-row')).toHaveCount(0);
+      await expect(screen.locator('.empty-tube')).toHaveCount(0);
+    },
+    loaded: async (page) => {
+      const screen = page.locator('app-person-list');
+      await expect(screen.locator('.count')).toHaveText('2 / 5');
+      await expect(screen.locator('.person-row')).toHaveCount(2);
     },
   },
   lookup('the tube-to-box look-up', 'app-tube-find-box', '/TubeFindBox', '/rcp/api/box/operate/getBoxInfoByTubeBarcode', '转运箱信息未能加载', '试管数：', '2'),

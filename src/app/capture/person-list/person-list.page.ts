@@ -11,6 +11,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FailMessage } from '../../../environments/environment';
 import { NETWORK_FAILURE_TEXT, isNoAnswer } from '../../core/api-types';
 import { HttpService } from '../../core/http.service';
+import { LoadFailed } from '../../core/load-failed';
 import { Overlays } from '../../core/overlays';
 import { Screen } from '../../core/screen';
 import { SealedState, sealedBy } from '../../core/sealed-state';
@@ -50,6 +51,7 @@ const isMethod = (value: unknown): value is Method => value === '1' || value ===
   // All it shows comes from signals: hidden under the form, the list is not checked again for each change the form makes.
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LoadFailed,
     IonContent,
     IonList,
     IonItem,
@@ -106,6 +108,8 @@ export class PersonListPage extends Screen {
   readonly roomLeft = computed(() => this.count() < this.capacity());
   /** A reply has come since the screen was created: an empty list is known to be empty. */
   readonly answered = signal(false);
+  /** This tube's list was asked for and did not come: its count is not known. */
+  readonly listFailed = signal(false);
 
   private readonly pending = signal(0);
   private lastPress = 0;
@@ -167,6 +171,7 @@ export class PersonListPage extends Screen {
     if (s.get(SK.tubeBarId) !== this.tubeId()) {
       this.rows.set([]);
       this.answered.set(false);
+      this.listFailed.set(false);
     }
     this.tubeId.set(s.get(SK.tubeBarId));
     this.shown = true;
@@ -196,7 +201,12 @@ export class PersonListPage extends Screen {
     const quiet = this.outbox.available && (!navigator.onLine || this.outbox.network() !== 'online');
     const takenBefore = this.outbox.lastDelivered();
     const result = await this.persons.load({ background: quiet }).finally(() => this.pending.update((n) => n - 1));
-    if (!result.isSuccess || !Array.isArray(result.data)) return;
+    if (!result.isSuccess || !Array.isArray(result.data)) {
+      // Rows shown before stay; a tube never listed shows no count made of the kept persons alone.
+      if (!this.answered()) this.listFailed.set(true);
+      return;
+    }
+    this.listFailed.set(false);
     this.listedPast = takenBefore;
     // Only an answer tells that the tube is empty; a failed load shows no empty tube.
     this.answered.set(true);
