@@ -223,11 +223,15 @@ test.describe('the outbox as one log', () => {
     // A relative under the holder's card, with their own name: saved without the question; and
     // their twin, under the same card with the same name and relation.
     await field(page, 'relation-select').selectOption('之子');
+    await expect(field(page, 'name-field')).toHaveValue(`${card(1).name}之子`);
     await saveButton(page).click();
     await expect(page).toHaveURL(/\/PersonList$/);
     await queueOcr(page, card(1));
     await shownPersons(page).locator('ion-footer .scan-card').click();
+    // The relation is chosen once the form shows the card, as a collector sees it.
+    await expect(field(page, 'name-field')).toHaveValue(card(1).name);
     await field(page, 'relation-select').selectOption('之子');
+    await expect(field(page, 'name-field')).toHaveValue(`${card(1).name}之子`);
     await saveButton(page).click();
     await expect(page).toHaveURL(/\/PersonList$/);
     await expect(shownPersons(page).locator('.person-row')).toHaveCount(3);

@@ -259,6 +259,8 @@ test.describe('the device outbox', () => {
     await collectByCard(page, 1);
     await context.setOffline(true);
     await shownPersons(page).locator('.person-row').first().click();
+    // Typed once the form shows the person.
+    await expect(field(page, 'name-field')).toHaveValue(card(1).name);
     await field(page, 'phone-field').fill('13700001111');
     await saveButton(page).click();
     await expect(page).toHaveURL(/\/PersonList$/);
