@@ -56,8 +56,9 @@ export async function buildServer(
   const db = openDb(config.dbFile, { migrations: MIGRATIONS, synchronous: config.dbSynchronous });
   const ctx: Ctx = { db, config, now: options.now ?? Date.now, journal: [] };
   const seeded = config.seed && isEmpty(db);
-  seedReference(ctx);
+  // The demo data brings the reference data with it.
   if (seeded) seedAll(ctx);
+  else seedReference(ctx);
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),

@@ -74,13 +74,6 @@ export class DeviceVault {
 
   // ---- sealed records (in the device database) ------------------------------
 
-  async put(store: VaultStore, id: string, value: unknown, tag?: string): Promise<void> {
-    const sealed = await this.sealRecord(value, tag);
-    const tx = (await this.database()).transaction(store, 'readwrite');
-    tx.objectStore(store).put(sealed, id);
-    await done(tx);
-  }
-
   /**
    * Writes `next` (or deletes the record, for null) only if the record held under `id` still
    * carries the tag `expected` (null: no record is held); answers whether it did. The check and

@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { NETWORK_FAILURE_TEXT, type Outcome } from '../../core/api-types';
 import { DeviceVault } from '../../core/device-vault';
 import { HttpService } from '../../core/http.service';
+import { newRequestId } from '../../core/request-id';
 import { SK } from '../../core/session-keys';
 import { SessionState } from '../../core/session-state';
 import { RETRY_DELAYS_MS, STALE_AFTER_MS, sameChain, unanswered, type OutboxEntry } from './outbox-entry';
@@ -37,8 +38,6 @@ interface Heard {
   account: string;
   delivered: boolean;
 }
-
-const newRev = () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
 
 /**
  * The device outbox: person saves and changes that got no answer from the server, kept
@@ -169,9 +168,9 @@ export class Outbox {
             record: { ...earlier.value.record, ...entry.record, saveId: earlier.value.saveId },
             state: 'waiting',
             message: undefined,
-            rev: newRev(),
+            rev: newRequestId(),
           }
-        : { ...entry, account, keptAt: Date.now(), state: 'waiting', rev: newRev() };
+        : { ...entry, account, keptAt: Date.now(), state: 'waiting', rev: newRequestId() };
       if (await this.vault.swap(STORE, next.saveId, earlier ? earlier.tag : null, { value: next, tag: next.rev })) {
         this.remember(next);
         this.tell(false);
@@ -224,7 +223,8 @@ export class Outbox {
 
   /** Sends what waits, then tells how many entries matching `which` the store still holds. */
   async settle(which: (e: OutboxEntry) => boolean): Promise<number> {
-    if ((await this.count(which)) > 0) await this.flush();
+    if ((await this.count(which)) === 0) return 0;
+    await this.flush();
     return this.count(which);
   }
 
@@ -295,7 +295,7 @@ export class Outbox {
     for (let attempt = 1; attempt <= WRITE_TRIES; attempt++) {
       const held = await this.vault.get<OutboxEntry>(STORE, saveId);
       if (!held || held.value.account !== this.account) break;
-      const next = { ...change(held.value), rev: newRev() };
+      const next = { ...change(held.value), rev: newRequestId() };
       if (await this.vault.swap(STORE, saveId, held.tag, { value: next, tag: next.rev })) {
         this.remember(next);
         this.tell(false);
@@ -382,7 +382,7 @@ export class Outbox {
       }
       if (TRY_LATER.some((m) => message.includes(m))) return this.backOff();
       renewals = 0;
-      await this.settled(held, { ...held.value, state: 'refused', message: message || '保存失败', rev: newRev() });
+      await this.settled(held, { ...held.value, state: 'refused', message: message || '保存失败', rev: newRequestId() });
     }
   }
 
