@@ -211,6 +211,20 @@ describe('loading indicators', () => {
     expect(await second).toEqual({ isSuccess: true, data: null });
   });
 
+  it('an answer that comes before the indicator is made shows none: nothing flashes up and takes the focus', async () => {
+    let made!: () => void;
+    const ready = new Promise<void>((resolve) => (made = resolve));
+    const create = t.loadings.create.bind(t.loadings);
+    vi.spyOn(t.loadings, 'create').mockImplementation(async (options) => (await ready, create(options)));
+    const result = t.http.get('rcp/api/a', null, '查询', '查询失败', { load: true });
+    t.backend.expectOne(`http://${HOST}/rcp/api/a`).flush(ok());
+    await result;
+    made();
+    await settle();
+    expect(t.loadings.created.map((l) => l.presented)).toEqual([false]);
+    expect(t.loadings.visible()).toEqual([]);
+  });
+
   it('a request with no answer in time ends with one network toast and no indicator', async () => {
     vi.useFakeTimers();
     const result = t.http.post('rcp/api/save', { a: 1 }, '保存', '保存失败', { load: true });

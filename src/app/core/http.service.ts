@@ -73,7 +73,7 @@ export class HttpService {
   /** Longest wait for an answer, in milliseconds. */
   timeoutMs: number = Environment.requestTimeoutMs;
 
-  private loadingStack: Promise<HTMLIonLoadingElement | null>[] = [];
+  private loadingStack: { shown: Promise<HTMLIonLoadingElement | null>; ended: boolean }[] = [];
   private visibleToast: HTMLIonToastElement | null = null;
   /** When the visible toast was asked for, and when the collector last acted (touch, key, back key). */
   private visibleToastAt = 0;
@@ -212,20 +212,30 @@ export class HttpService {
   }
 
   presentLoading(): void {
-    const shown = this.overlays
+    const entry: (typeof this.loadingStack)[number] = { shown: Promise.resolve(null), ended: false };
+    entry.shown = this.overlays
       .loading({ message: '请稍等...' })
       .then(async (loading) => {
+        // The answer came before the indicator was made (its code loads on first use): shown
+        // now it would only flash up, and take the focus from the field the collector types in.
+        if (entry.ended) {
+          loading.remove();
+          return null;
+        }
         await loading.present();
         return loading;
       })
       .catch(() => null);
-    this.loadingStack.push(shown);
+    this.loadingStack.push(entry);
   }
 
   presentLoadingDismiss(): void {
     const stack = this.loadingStack;
     this.loadingStack = [];
-    for (const shown of stack) void shown.then((loading) => loading?.dismiss());
+    for (const entry of stack) {
+      entry.ended = true;
+      void entry.shown.then((loading) => loading?.dismiss());
+    }
   }
 
   showLog(stage: string, logName: string, payload: unknown): void {

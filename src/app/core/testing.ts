@@ -37,6 +37,11 @@ export class FakeOverlay<O> {
   onDidDismiss(): Promise<unknown> {
     return this.didDismiss;
   }
+
+  /** Taken out of the page without being shown. */
+  remove(): void {
+    this.dismissed = true;
+  }
 }
 
 /** Stands in for an Ionic overlay controller and remembers every overlay it made. */
