@@ -66,6 +66,9 @@ test.describe('the outbox as one log', () => {
     await page.reload();
     await expect(keptRows(page)).toContainText('外采1');
     await expect(net(page)).toHaveText('未连上服务器');
+    // The list could not be loaded either: said on the screen, with no network toast beside the status line.
+    await expect(shownPersons(page).locator('app-load-failed')).toContainText('本管人员未能加载');
+    expect((await toasts()).filter((t) => t.includes('网络连接失败'))).toEqual([]);
     // The uplink comes back without the browser hearing of it, and nothing else is asked.
     await restoreUplink(context);
     await expect(keptRows(page)).toHaveCount(0, { timeout: 45_000 });

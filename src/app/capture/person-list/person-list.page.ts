@@ -195,10 +195,12 @@ export class PersonListPage extends Screen {
 
   async getTubeSample(): Promise<void> {
     this.pending.update((n) => n + 1);
-    // Without network, as the browser or the last attempt says, the status line says so and the
-    // persons kept on the device are shown: a network toast would hide the note that the last
-    // person was kept, and lead the collector to type them again.
-    const quiet = this.outbox.available && (!navigator.onLine || this.outbox.network() !== 'online');
+    // Without network, as the browser or the last attempt says, or with persons kept here whose
+    // next send will tell, the status line says so and the kept persons are shown: a network
+    // toast would hide the note that the last person was kept, and lead the collector to type
+    // them again. Right after a reload the outbox has to read what waits first.
+    await this.outbox.ready().catch(() => undefined);
+    const quiet = this.outbox.available && (!navigator.onLine || this.outbox.network() !== 'online' || this.outbox.waitingCount() > 0);
     const takenBefore = this.outbox.lastDelivered();
     const result = await this.persons.load({ background: quiet }).finally(() => this.pending.update((n) => n - 1));
     if (!result.isSuccess || !Array.isArray(result.data)) {
