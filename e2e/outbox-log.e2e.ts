@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { offlineDataText } from './support/device-store';
 import { expect, test, toast, type ServerControl } from './support/fixtures';
-import { SAVE, UPDATE, field, plainBody, saveButton, tubePersons } from './support/identity-form';
+import { SAVE, UPDATE, field, formSettled, plainBody, saveButton, tubePersons } from './support/identity-form';
 import { OUTBOX_POINT, card, collectByCard, keptRows, openBox, shownPersons, signInAtBox, waitingCount } from './support/outbox';
 import { queueOcr } from './support/sim';
 import { enterPath, startSignedIn } from './support/signed-in';
@@ -44,7 +44,7 @@ const restoreUplink = (context: BrowserContext) => context.unroute('**/rcp/**');
 /** Opens the first server row of the persons screen and changes its phone to `phone`. */
 async function changePhone(page: Page, phone: string, expectShown?: string): Promise<void> {
   await shownPersons(page).locator('.person-row .row-face').first().click();
-  await expect(saveButton(page)).toBeVisible();
+  await formSettled(page);
   if (expectShown !== undefined) await expect(field(page, 'phone-field')).toHaveValue(expectShown);
   await field(page, 'phone-field').fill(phone);
   await saveButton(page).click();

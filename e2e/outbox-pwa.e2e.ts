@@ -1,5 +1,5 @@
 import { expect, test, workerHolds } from './support/pwa';
-import { field, form, residentId, saveButton, tubePersons } from './support/identity-form';
+import { field, formSettled, residentId, saveButton, tubePersons } from './support/identity-form';
 import { startSignedIn } from './support/signed-in';
 
 // A first load has the service worker fetch the whole client: slow on a busy machine.
@@ -29,7 +29,7 @@ test('with the client kept by its service worker, a person saved offline survive
   await context.setOffline(true);
   const identity = residentId('21010219880808123');
   await shown(page).locator('ion-footer ion-button', { hasText: '手录' }).click();
-  await expect(form(page)).toBeVisible();
+  await formSettled(page);
   await field(page, 'name-field').fill('周离网');
   await field(page, 'identity-field').fill(identity);
   await saveButton(page).click();

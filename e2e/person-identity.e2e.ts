@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { REGISTRY_HOLDER } from '../server/features/person/person.seed';
 import { expect, test, toast } from './support/fixtures';
-import { SAVE, UPDATE, field, form, residentId, saveButton, tubePersons } from './support/identity-form';
+import { SAVE, UPDATE, field, form, formSettled, residentId, saveButton, tubePersons } from './support/identity-form';
 import { personsScreen, startPersons } from './support/persons';
 import { queueOcr } from './support/sim';
 
@@ -19,6 +19,7 @@ async function fromCard(page: Page, relation: string): Promise<void> {
   await queueOcr(page, CARD);
   await personsScreen(page).locator('.scan-card').click();
   await expect(field(page, 'name-field')).toHaveValue(CARD.name);
+  await formSettled(page);
   await field(page, 'relation-select').selectOption(relation);
   await saveButton(page).click();
   await expect(page).toHaveURL(/\/PersonList$/);
@@ -27,7 +28,7 @@ async function fromCard(page: Page, relation: string): Promise<void> {
 /** From the persons screen: "手录", the holder's certificate with a name and relation typed, "保存". */
 async function byHand(page: Page, name: string, relation: string): Promise<void> {
   await personsScreen(page).locator('.by-hand').click();
-  await expect(form(page)).toBeVisible();
+  await formSettled(page);
   await field(page, 'name-field').fill(name);
   await field(page, 'identity-field').fill(HOLDER_ID);
   await field(page, 'relation-select').selectOption(relation);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { fillSignIn } from './support/sign-in';
 import { test as base, expect } from './support/fixtures';
 import { everythingStored, offlineDataText } from './support/device-store';
-import { field, form, residentId, saveButton } from './support/identity-form';
+import { field, formSettled, residentId, saveButton } from './support/identity-form';
 import { personsScreen } from './support/persons';
 import { startServer, type RunningServer } from './support/server';
 import { queueScan } from './support/sim';
@@ -49,7 +49,7 @@ async function collect(page: Page, whileStored?: () => Promise<void>): Promise<v
   await page.locator('app-bottle-barcode .scan-button').click();
 
   await personsScreen(page).locator('ion-footer ion-button', { hasText: '手录' }).click();
-  await expect(form(page)).toBeVisible();
+  await formSettled(page);
   await field(page, 'name-field').fill(PERSON.name);
   await field(page, 'identity-field').fill(PERSON.identity);
   await field(page, 'phone-field').fill(PERSON.phone);

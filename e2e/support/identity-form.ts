@@ -10,6 +10,15 @@ export const form = (page: Page) => page.locator('app-write-identity-format');
 export const field = (page: Page, name: string) => form(page).locator(`.${name}`);
 export const saveButton = (page: Page) => form(page).locator('ion-button.save-button');
 
+/**
+ * The form is up and the lists it asks for on entry have come: their "请稍等..." is gone. A
+ * collector types after that; typed into while the indicator comes up, a field loses the typing.
+ */
+export async function formSettled(page: Page): Promise<void> {
+  await expect(form(page)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 /** A valid 18-character resident identity number from its first 17 digits. */
 export function residentId(body17: string): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
@@ -60,6 +69,7 @@ export async function openForm(
     ...options.session,
   });
   await expect(form(page).locator('.place-line')).toBeVisible();
+  await formSettled(page);
   return tube;
 }
 
@@ -68,6 +78,7 @@ export async function reopenForm(page: Page, params: Record<string, string>): Pr
   await enterPath(page, `/WriteIdentityFormat?${query(params)}`);
   await expect(page).toHaveURL(/\/WriteIdentityFormat\?/);
   await expect(form(page).locator('.place-line')).toBeVisible();
+  await formSettled(page);
 }
 
 /** The key text the server issued under an id (the test server's journal carries the ids, the database the keys). */
