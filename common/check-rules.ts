@@ -29,7 +29,7 @@ export function checkIdentityCode(num: string | null | undefined, today: Date = 
 }
 
 /** The check character of an 18-character number, from its first 17 digits. */
-function identityCheckChar(num: string): string {
+export function identityCheckChar(num: string): string {
   let sum = 0;
   for (let i = 0; i < 17; i++) sum += (num.charCodeAt(i) - 48) * CHECK_WEIGHTS[i];
   return CHECK_CHARS[sum % 11];

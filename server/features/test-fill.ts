@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { identityCheckChar } from '../../common/check-rules';
 import type { Ctx } from '../context';
 import { fail, ok } from '../envelope';
 
 /** A valid 18-character identity number for a made-up person, from a running number. */
 export function testIdentity(n: number, birth = '19900101', area = '210102'): string {
   const body = `${area}${birth}${String(n % 1000).padStart(3, '0')}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0);
-  return body + '10X98765432'[sum % 11];
+  return body + identityCheckChar(body);
 }
 
 /**

@@ -1,19 +1,14 @@
 import { createHash } from 'node:crypto';
+import { identityCheckChar } from '../../../common/check-rules';
 import type { Ctx } from '../../context';
 import { Refusal } from '../../envelope';
 import { MOBILE_PATTERN } from '../account/sms';
 import { refuseSteering } from '../plain-text';
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const CHECK_CHARS = '10X98765432';
-
 /** An identity number of 15 digits, or of 18 whose last character is its check character. */
 export function isIdentityNumber(idenno: string): boolean {
   if (/^\d{15}$/.test(idenno)) return true;
-  if (!/^\d{17}[\dX]$/.test(idenno)) return false;
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += (idenno.charCodeAt(i) - 48) * WEIGHTS[i];
-  return CHECK_CHARS[sum % 11] === idenno[17];
+  return /^\d{17}[\dX]$/.test(idenno) && identityCheckChar(idenno) === idenno[17];
 }
 
 /** The wrapped device id without its two tags; null when there is none. */
