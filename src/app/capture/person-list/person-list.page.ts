@@ -198,8 +198,9 @@ export class PersonListPage extends Screen {
     // Without network, as the browser or the last attempt says, or with persons kept here whose
     // next send will tell, the status line says so and the kept persons are shown: a network
     // toast would hide the note that the last person was kept, and lead the collector to type
-    // them again. Right after a reload the outbox has to read what waits first.
-    await this.outbox.ready().catch(() => undefined);
+    // them again. Right after a reload the outbox has to read what waits first (for a second at
+    // most: a device store that does not answer never holds up the list).
+    await Promise.race([this.outbox.ready().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 1000))]);
     const quiet = this.outbox.available && (!navigator.onLine || this.outbox.network() !== 'online' || this.outbox.waitingCount() > 0);
     const takenBefore = this.outbox.lastDelivered();
     const result = await this.persons.load({ background: quiet }).finally(() => this.pending.update((n) => n - 1));
