@@ -10,6 +10,7 @@
 //   --ocr-scans N           ocr: scans of each kind of picture in each part (default 5)
 //   --ocr-kinds NAMES       ocr: only the kinds of picture whose names begin so (comma-separated, e.g. "small,clean")
 //   --ocr-tuning            ocr: the tuning part only
+//   --ocr-small-cards       ocr: only the small cards kept for tuning (212 to 230 px wide)
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -31,6 +32,7 @@ const { values } = parseArgs({
     'ocr-scans': { type: 'string' },
     'ocr-kinds': { type: 'string' },
     'ocr-tuning': { type: 'boolean' },
+    'ocr-small-cards': { type: 'boolean' },
   },
   strict: true,
 });
@@ -139,7 +141,7 @@ for (const name of selected) {
       const prep = { ...PREPARATION, ...Object.fromEntries(without.map((step) => [step, false])) };
       const scans = values['ocr-scans'] !== undefined ? Number(values['ocr-scans']) : undefined;
       const only = values['ocr-kinds']?.split(',').filter(Boolean);
-      const result = await runOcrBench({ prep, only, tuningOnly: without.length > 0 || values['ocr-tuning'] === true, withoutBefore: without.length > 0, scans: scans && Number.isFinite(scans) ? scans : undefined });
+      const result = await runOcrBench({ prep, only, tuningOnly: without.length > 0 || values['ocr-tuning'] === true, smallCards: values['ocr-small-cards'], withoutBefore: without.length > 0, scans: scans && Number.isFinite(scans) ? scans : undefined });
       summary.push(...result.rows);
       notes.push(...result.notes);
     } else if (name === 'outbox') {
