@@ -61,7 +61,7 @@ const GIVEN = '建国丽华明伟芳敏静强磊军洋勇艳杰娟涛超秀英�
 const AREAS = ['210102', '210103', '210106', '110101', '310104', '440305', '510107', '330106', '420111', '370202'];
 const STREETS = ['南京北街', '中山路', '人民大街', '解放路', '和平里', '新华路'];
 
-export function holder(rnd: () => number, badCheck: boolean): Holder {
+function holder(rnd: () => number, badCheck: boolean): Holder {
   const pick = (s: string) => s[Math.floor(rnd() * s.length)];
   const year = 1945 + Math.floor(rnd() * 70);
   const month = 1 + Math.floor(rnd() * 12);
@@ -83,7 +83,7 @@ export function holder(rnd: () => number, badCheck: boolean): Holder {
 }
 
 /** A fresh shot of the card: the kind's degradation, with the small unsteadiness of every picture. */
-export function shotOf(kind: Kind, sign: number, rnd: () => number): Shot {
+function shotOf(kind: Kind, sign: number, rnd: () => number): Shot {
   const g = () => (rnd() + rnd() + rnd() - 1.5) / 1.5;
   const base = { ...STEADY, ...kind.shot };
   return {
