@@ -48,6 +48,12 @@ export const KINDS: Kind[] = [
   { name: 'bad check, small+tilt', shot: { guideWidth: 300, tilt: 4 }, badCheck: true },
 ];
 
+/**
+ * Cards about as small as the smallest kind, of other holders and the tuning part's styles:
+ * more material for tuning what only small cards need, beside the two parts.
+ */
+const SMALL_CARDS: Kind[] = [212, 218, 224, 230].map((w) => ({ name: `small ${w} px`, shot: { guideWidth: w } }));
+
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK = '10X98765432';
 const SURNAMES = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕';
@@ -90,8 +96,11 @@ function shotOf(kind: Kind, sign: number, rnd: () => number): Shot {
   };
 }
 
+type Part = 'tuning' | 'held out' | 'small cards';
+const SEEDS: Record<Part, number> = { tuning: 1000, 'held out': 5000, 'small cards': 7000 };
+
 interface Scan {
-  part: 'tuning' | 'held out';
+  part: Part;
   round: number;
   kind: Kind;
   person: Holder;
@@ -143,7 +152,7 @@ function firstChecked(text: string, today: Date): string | null {
   return null;
 }
 
-const AS_BEFORE: Preparation = { scale: false, evenLight: false, level: false, wide: false, sharpen: false, threshold: false };
+const AS_BEFORE: Preparation = { scale: false, evenLight: false, level: false, wide: false, sharpen: false, threshold: false, smooth: false };
 
 /** The same pictures through the check rules alone, the part of the card as it was cut before; its names went unmarked. */
 async function scanAsBefore(engine: CardEngine, pictures: (i: number) => { picture: GreyPicture; guide: Rect }, today: Date): Promise<Outcome> {
@@ -211,17 +220,20 @@ export interface OcrBenchOptions {
   withoutBefore?: boolean;
   /** Only the tuning part (weighing the preparation leaves the other part unseen). */
   tuningOnly?: boolean;
+  /** Only the small cards kept for tuning. */
+  smallCards?: boolean;
 }
 
 export async function runOcrBench(options: OcrBenchOptions = {}): Promise<{ rows: BenchRow[]; notes: string[] }> {
   const perKind = options.scans ?? 5;
   const prep = options.prep ?? PREPARATION;
-  const kinds = KINDS.filter((k) => !options.only || options.only.some((o) => k.name.startsWith(o)));
+  const kinds = (options.smallCards ? SMALL_CARDS : KINDS).filter((k) => !options.only || options.only.some((o) => k.name.startsWith(o)));
   const today = new Date();
   const scans: Scan[] = [];
-  for (const part of options.tuningOnly ? (['tuning'] as const) : (['tuning', 'held out'] as const)) {
-    const rnd = random(part === 'tuning' ? 1000 : 5000);
-    const styles = part === 'tuning' ? STYLES.slice(0, 3) : STYLES;
+  const parts: Part[] = options.smallCards ? ['small cards'] : options.tuningOnly ? ['tuning'] : ['tuning', 'held out'];
+  for (const part of parts) {
+    const rnd = random(SEEDS[part]);
+    const styles = part === 'held out' ? STYLES : STYLES.slice(0, 3);
     // Interleaved: each round takes every kind once, before the next round.
     for (let round = 0; round < perKind; round++) {
       for (const kind of kinds) {
@@ -285,7 +297,7 @@ export async function runOcrBench(options: OcrBenchOptions = {}): Promise<{ rows
   const head =
     'kind of picture'.padEnd(24) +
     'scans  reads  right  WRONG TAKEN  none  names right  NAMES WRONG UNMARKED  (marked)  time/anchor  misread reads (sure)  | before: right  wrong taken  names right  names wrong unmarked';
-  for (const part of ['tuning', 'held out'] as const) {
+  for (const part of parts) {
     if (!ours.has(`${part}|all`)) continue;
     console.log(`\n${part} part`);
     console.log(head);

@@ -6,8 +6,11 @@
 //   --rebuild               build the apps for the start-up benchmark even when fresh
 //   --client-dir DIR        start-up, outbox, person: measure this built client instead of building one
 //   --ocr-without STEPS     ocr: the tuning part only, without these steps of the card's preparation
-//                           (comma-separated: scale, evenLight, level, wide, sharpen, threshold), to weigh each one
+//                           (comma-separated: scale, evenLight, level, wide, sharpen, threshold, smooth), to weigh each one
 //   --ocr-scans N           ocr: scans of each kind of picture in each part (default 5)
+//   --ocr-kinds NAMES       ocr: only the kinds of picture whose names begin so (comma-separated, e.g. "small,clean")
+//   --ocr-tuning            ocr: the tuning part only
+//   --ocr-small-cards       ocr: only the small cards kept for tuning (212 to 230 px wide)
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,6 +30,9 @@ const { values } = parseArgs({
     'client-dir': { type: 'string' },
     'ocr-without': { type: 'string' },
     'ocr-scans': { type: 'string' },
+    'ocr-kinds': { type: 'string' },
+    'ocr-tuning': { type: 'boolean' },
+    'ocr-small-cards': { type: 'boolean' },
   },
   strict: true,
 });
@@ -134,7 +140,8 @@ for (const name of selected) {
       if (unknown.length) throw new Error(`--ocr-without: no step ${unknown.join(', ')} (steps: ${Object.keys(PREPARATION).join(', ')})`);
       const prep = { ...PREPARATION, ...Object.fromEntries(without.map((step) => [step, false])) };
       const scans = values['ocr-scans'] !== undefined ? Number(values['ocr-scans']) : undefined;
-      const result = await runOcrBench({ prep, tuningOnly: without.length > 0, withoutBefore: without.length > 0, scans: scans && Number.isFinite(scans) ? scans : undefined });
+      const only = values['ocr-kinds']?.split(',').filter(Boolean);
+      const result = await runOcrBench({ prep, only, tuningOnly: without.length > 0 || values['ocr-tuning'] === true, smallCards: values['ocr-small-cards'], withoutBefore: without.length > 0, scans: scans && Number.isFinite(scans) ? scans : undefined });
       summary.push(...result.rows);
       notes.push(...result.notes);
     } else if (name === 'outbox') {

@@ -25,7 +25,7 @@ describe('a number taken from the camera', () => {
     ['a character not sure enough', [read('a', [[NUM, 98]]), read('b', [[NUM, 60]])], [null, null]],
     ['two numbers on one picture', [read('a', [[NUM, 98]]), read('b', [[NUM, 98], [OTHER, 90]])], [null, null]],
     ['the birth line says another date', [read('a', [[NUM, 98]], null, '19900308'), read('b', [[NUM, 98]], null, '19900307')], [null, null]],
-    ['the birth line agrees', [read('a', [[NUM, 98]], null, '19900307'), read('b', [[NUM, 98]])], [null, null]],
+    ['the birth line agrees', [read('a', [[NUM, 98]], null, '19900307'), read('b', [[NUM, 98]])], [null, { num: NUM, name: '' }]],
   ])('%s', (_, reads, expected) => {
     expect(run(reads).slice(0, expected.length)).toEqual(expected);
   });
@@ -39,5 +39,9 @@ describe('a number taken from the camera', () => {
   it('without an agreed name the card goes after two more pictures, its name empty', () => {
     const results = run([read('a', [[NUM, 98]], ['张采集', 97]), read('b', [[NUM, 98]], ['张釆集', 97]), read('c', [[NUM, 98]], ['张采集', 50]), read('d', [[NUM, 98]])]);
     expect(results).toEqual([null, null, null, { num: NUM, name: '' }]);
+  });
+
+  it('when no picture read a name sure enough, the card goes as soon as the number is agreed', () => {
+    expect(run([read('a', [[NUM, 98]], ['张采集', 50]), read('b', [[NUM, 98]])])).toEqual([null, { num: NUM, name: '' }]);
   });
 });

@@ -21,7 +21,11 @@ export interface FrameReading {
  */
 export const NUMBER_CONFIDENCE = 85;
 export const NAME_CONFIDENCE = 75;
-/** Pictures read for the name after the number is agreed, before the card goes without one. */
+/**
+ * Pictures read for the name after the number is agreed, before the card goes without one;
+ * only while some picture has read a name sure enough, one that another may agree with (a
+ * small card's name is seldom read at all, and the collector is kept waiting for nothing).
+ */
 const NAME_WAIT = 2;
 
 /** Readings of one text across pictures: each text with the pictures that gave it. */
@@ -43,6 +47,10 @@ class Votes {
     const [best, next] = ranked;
     return best && best.count >= 2 && best.count - (next?.count ?? 0) >= 2 ? best.text : null;
   }
+
+  get empty(): boolean {
+    return this.seen.size === 0;
+  }
 }
 
 /**
@@ -59,14 +67,14 @@ export class CardAgreement {
 
   /**
    * Adds a picture's reading; gives the card once it is settled: the agreed number, and the
-   * agreed name or "" when a few more pictures gave none.
+   * agreed name, or "" when no picture read a name sure enough or a few more gave none agreed.
    */
   add(reading: FrameReading): { num: string; name: string } | null {
     this.count(reading);
     const num = this.number;
     if (!num) return null;
     const name = this.name;
-    return name || this.waitedForName++ >= NAME_WAIT ? { num, name } : null;
+    return name || this.names.empty || this.waitedForName++ >= NAME_WAIT ? { num, name } : null;
   }
 
   private count(reading: FrameReading): void {

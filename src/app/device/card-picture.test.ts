@@ -1,4 +1,4 @@
-import { binarise, cutOut, evenLight, fingerprint, sharpen, splitLevel, textSlant, type GreyPicture } from './card-picture';
+import { binarise, cutOut, evenLight, fingerprint, sharpen, smooth, splitLevel, textSlant, type GreyPicture } from './card-picture';
 
 /** White ground with three dark lines of "print" (dashes), slanted by `degrees`, under light that falls off to the right by `falloff`. */
 function printed(degrees: number, falloff = 0): GreyPicture {
@@ -51,6 +51,22 @@ describe('preparing a part of the card', () => {
     const sharp = sharpen(soft, 4, 2.5);
     const contrast = (p: GreyPicture, x: number) => p.data[10 * width + x] - p.data[10 * width + 30];
     expect(contrast(sharp, 24)).toBeGreaterThan(contrast(soft, 24) * 1.5); // the stroke's edge, against its middle
+  });
+
+  it('smoothed before it is sharpened, a small card scaled up keeps its stroke without its noise raised', () => {
+    // A camera picture 24 px wide with a stroke 2 px wide, the sensor's noise ±20 from pixel to pixel, scaled up four times.
+    const w = 24;
+    const h = 10;
+    const noise = (x: number, y: number) => (((x * 7 + y * 13) % 5) - 2) * 10;
+    const camera: GreyPicture = { data: Uint8Array.from({ length: w * h }, (_, i) => (i % w >= 11 && i % w < 13 ? 60 : 190) + noise(i % w, Math.floor(i / w))), width: w, height: h };
+    const scaled = cutOut(camera, { left: 0, top: 0, width: w, height: h }, 4);
+    // The ground's ups and downs, against how far the stroke's middle stands below the ground.
+    const roughness = (q: GreyPicture) => {
+      const ground = [...q.data].filter((_, i) => i % q.width > 4 && i % q.width < 36);
+      return (Math.max(...ground) - Math.min(...ground)) / (ground.reduce((a, b) => a + b, 0) / ground.length - q.data[20 * q.width + 48]);
+    };
+    expect(roughness(sharpen(scaled, 4, 2.5))).toBeGreaterThan(roughness(scaled) * 1.5);
+    expect(roughness(sharpen(smooth(scaled, 2), 4, 2.5))).toBeLessThan(roughness(scaled));
   });
 
   it('splits dark print from light ground, and cuts it black and white there', () => {

@@ -144,6 +144,11 @@ function gaussian(p: GreyPicture, sigma: number): Float32Array {
   return out;
 }
 
+/** The picture through a Gaussian blur of deviation `sigma` pixels, then stretched. */
+export function smooth(p: GreyPicture, sigma: number): GreyPicture {
+  return stretch({ data: Uint8Array.from(gaussian(p, sigma), Math.round), width: p.width, height: p.height });
+}
+
 /**
  * Sharpened (an unsharp mask: the picture pushed away from its blur of deviation `sigma`,
  * `amount` times the difference), then stretched: a soft picture's strokes and gaps stand apart.

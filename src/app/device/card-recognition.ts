@@ -1,6 +1,6 @@
 import { OEM, PSM, createWorker, type ImageLike, type Page, type Worker } from 'tesseract.js';
 import { NUMBER_CONFIDENCE, type FrameReading } from './card-agreement';
-import { binarise, cutOut, evenLight, fingerprint, pgm, sharpen, splitLevel, stretch, textSlant, type GreyPicture, type Rect } from './card-picture';
+import { binarise, cutOut, evenLight, fingerprint, pgm, sharpen, smooth, splitLevel, stretch, textSlant, type GreyPicture, type Rect } from './card-picture';
 import { birthLineDate, nameCandidate, numberCandidates, type Candidate, type ReadLine } from './card-text';
 
 /** Where the card lies in a picture, in the picture's pixels. */
@@ -29,9 +29,11 @@ export interface Preparation {
   sharpen: boolean;
   /** A third look: black and white, cut lighter than the grey levels split (a small card's thin strokes). */
   threshold: boolean;
+  /** More looks at a small card's number line: smoothed before it is sharpened (its scaled-up noise). */
+  smooth: boolean;
 }
 
-export const PREPARATION: Preparation = { scale: true, evenLight: true, level: true, wide: true, sharpen: true, threshold: true };
+export const PREPARATION: Preparation = { scale: true, evenLight: true, level: true, wide: true, sharpen: true, threshold: true, smooth: true };
 
 // Parts of the card's portrait side, as fractions of the card: the number line runs along the
 // bottom right; the name follows its label at the top left, the "出生" line below it (labels
@@ -48,6 +50,14 @@ const SHARPEN_SIGMA = 4;
 const SHARPEN_AMOUNT = 2.5;
 /** The third look's cut, this many grey levels above where dark and light split: strokes come out fuller. */
 const LIGHTER_CUT = 25;
+/**
+ * A card under this many pixels wide is scaled up the whole four times, the sensor's noise with
+ * it, and sharpening raises that noise as much as the strokes. Two more looks for it: smoothed
+ * over half, then three quarters, of a pixel of the camera's picture (in pixels of the scaled
+ * card), then sharpened over twice that. Each reads small cards the others miss.
+ */
+const SMALL_CARD = 250;
+const SMOOTHINGS = [2, 3];
 
 function part(card: CardRect, f: typeof NUMBER_LINE, wide: boolean, bounds: GreyPicture): Rect {
   const grow = wide ? WIDER : 0;
@@ -123,6 +133,7 @@ export class CardEngine {
       numbers = numberCandidates(linesOf(number), today);
     }
     const looks = [prep.sharpen && (() => sharpen(numberPart, SHARPEN_SIGMA, SHARPEN_AMOUNT)), prep.threshold && (() => binarise(numberPart, splitLevel(numberPart) + LIGHTER_CUT))];
+    if (prep.smooth && card.width < SMALL_CARD) looks.push(...SMOOTHINGS.map((sigma) => () => sharpen(smooth(numberPart, sigma), 2 * sigma, SHARPEN_AMOUNT)));
     for (const look of looks) {
       if (!look || numbers.some((n) => n.confidence >= NUMBER_CONFIDENCE)) continue;
       numbers = together(numbers, numberCandidates(linesOf((await readNumber(look())).data), today));
