@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { desDecrypt, desEncrypt } from './des';
-import { desDecryptAsync } from './des-pool';
+import { desDecryptBytesAsync } from './des-pool';
+import { LongText } from './long-text';
+
+const desDecryptAsync = async (cipherText: string | LongText, key: string) => (await desDecryptBytesAsync(cipherText, key)).toString('utf8');
 
 const IMAGE = 'data:image/jpeg;base64,' + '身份证/9j/4AAQSkZJRg'.repeat(12_000);
 
@@ -10,6 +13,8 @@ describe('the cipher pool deciphers as the event loop does', () => {
     const results = await Promise.all(Array.from({ length: 12 }, () => desDecryptAsync(cipherText, 'k3yT3xt8')));
     expect(results.every((r) => r === IMAGE)).toBe(true);
     expect(await desDecryptAsync(desEncrypt('刘洋', 'k3yT3xt8'), 'k3yT3xt8')).toBe('刘洋');
+    // As the bytes a body sent it in: handed to a worker and back without a string.
+    expect(await desDecryptAsync(new LongText(Buffer.from(cipherText, 'latin1')), 'k3yT3xt8')).toBe(IMAGE);
     expect(desDecrypt(cipherText, 'k3yT3xt8')).toBe(IMAGE);
   });
 

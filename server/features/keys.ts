@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
 import { desDecrypt } from '../des';
-import { desDecryptAsync } from '../des-pool';
+import { NotJsonError, desDecryptBytesAsync } from '../des-pool';
 import { Refusal, ok } from '../envelope';
+import { NOT_JSON } from '../json-body';
+import { LongText } from '../long-text';
 import { NO_PARAMS } from './no-params';
 
 /**
@@ -23,8 +25,11 @@ function newKeyText(): string {
 
 export interface Decipherer {
   (cipherText: string | undefined): string;
-  /** The same for a long text (a card image), deciphered off the event loop. */
-  later(cipherText: string | undefined): Promise<string>;
+  /**
+   * The same for a long text (a card image), deciphered off the event loop, as the plain text's
+   * UTF-8 bytes (stored as they are, never made a string on the loop).
+   */
+  later(cipherText: string | LongText | undefined): Promise<Buffer>;
 }
 
 /**
@@ -44,10 +49,11 @@ export function decipherer(ctx: Ctx, keyId: string | undefined): Decipherer {
       throw new Refusal('请求不合法');
     }
   };
-  const later = async (cipherText: string | undefined) => {
-    if (typeof cipherText !== 'string') throw new Refusal('请求不合法');
-    return desDecryptAsync(cipherText, row.encode_key).catch(() => {
-      throw new Refusal('请求不合法');
+  const later = async (cipherText: string | LongText | undefined) => {
+    if (typeof cipherText !== 'string' && !(cipherText instanceof LongText)) throw new Refusal('请求不合法');
+    return desDecryptBytesAsync(cipherText, row.encode_key).catch((error) => {
+      // A body the framework would have refused as no JSON, had it parsed the text.
+      throw new Refusal(error instanceof NotJsonError ? NOT_JSON : '请求不合法');
     });
   };
   return Object.assign(now, { later });
