@@ -1,10 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-// @ts-expect-error plain JavaScript, shared with the cipher pool's workers
-import { desDecryptBytes as decryptBytes, holdsControl } from './des-core.mjs';
+import { desDecipherer, holdsControl, type DesDecipherer } from './des';
 import { LongText } from './long-text';
-
-const desDecryptBytes: (cipherText: string | Uint8Array, keyText: string) => Buffer = decryptBytes;
 
 /**
  * Deciphering a card image (a few hundred kilobytes) takes milliseconds of the event loop, which
@@ -54,12 +51,15 @@ function start(): PoolWorker {
   return entry;
 }
 
-/** Deciphers like desDecryptBytes; long texts on the least busy worker of the pool. */
-export function desDecryptBytesAsync(cipherText: string | LongText, keyText: string): Promise<Buffer> {
+/**
+ * Deciphers like a desDecipherer of the key (`onLoop`, when the caller has one for the other
+ * texts of its request); long texts on the least busy worker of the pool.
+ */
+export function desDecryptBytesAsync(cipherText: string | LongText, keyText: string, onLoop?: DesDecipherer): Promise<Buffer> {
   if (cipherText.length < POOL_FROM_LENGTH) {
     const sent = typeof cipherText === 'string' ? cipherText : cipherText.bytes;
     try {
-      return Promise.resolve(desDecryptBytes(sent, keyText));
+      return Promise.resolve((onLoop ?? desDecipherer(keyText))(sent));
     } catch (error) {
       return Promise.reject(typeof sent !== 'string' && holdsControl(sent) ? new NotJsonError() : error);
     }

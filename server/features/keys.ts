@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
-import { desDecrypt } from '../des';
+import { desDecipherer } from '../des';
 import { NotJsonError, desDecryptBytesAsync } from '../des-pool';
 import { Refusal, ok } from '../envelope';
 import { NOT_JSON } from '../json-body';
@@ -41,17 +41,19 @@ export function decipherer(ctx: Ctx, keyId: string | undefined): Decipherer {
     ? (ctx.db.prepare('SELECT encode_key FROM cipher_keys WHERE id = ? AND created_at > ?').get(keyId, ctx.now() - KEY_TTL_MS) as { encode_key: string } | undefined)
     : undefined;
   if (!row) throw new Refusal('请求不合法');
+  // One cipher context for the fields of the request.
+  const here = desDecipherer(row.encode_key);
   const now = (cipherText: string | undefined) => {
     if (typeof cipherText !== 'string') throw new Refusal('请求不合法');
     try {
-      return desDecrypt(cipherText, row.encode_key);
+      return here(cipherText).toString('utf8');
     } catch {
       throw new Refusal('请求不合法');
     }
   };
   const later = async (cipherText: string | LongText | undefined) => {
     if (typeof cipherText !== 'string' && !(cipherText instanceof LongText)) throw new Refusal('请求不合法');
-    return desDecryptBytesAsync(cipherText, row.encode_key).catch((error) => {
+    return desDecryptBytesAsync(cipherText, row.encode_key, here).catch((error) => {
       // A body the framework would have refused as no JSON, had it parsed the text.
       throw new Refusal(error instanceof NotJsonError ? NOT_JSON : '请求不合法');
     });
