@@ -117,10 +117,12 @@ function liftLongTexts(body: Buffer, names: readonly string[]): { text: string; 
  * and enciphered fields in Base64 beside a few short texts: the body is made a string by copying
  * its bytes instead of decoding 270 KB of UTF-8, and only its short texts are decoded. The
  * members a route names in `longTexts` (the card image) are not parsed at all when they are
- * long: they reach the operation as a LongText, the bytes as sent. The framework's scans for
- * "__proto__" and "constructor" (also written with \u escapes) run only when a plain search of
- * the rest finds one of them or an escape. Everything else, malformed and empty bodies among it,
- * goes to the framework's own parser, so every refusal stays as it was.
+ * long: they reach the operation as a LongText, the bytes as sent (a raw control character in
+ * one, which JSON forbids, is found when it is deciphered, and refused as no valid JSON then,
+ * after the checks of the other members). The framework's scans for "__proto__" and
+ * "constructor" (also written with \u escapes) run only when a plain search of the rest finds
+ * one of them or an escape. Everything else, malformed and empty bodies among it, goes to the
+ * framework's own parser, so every refusal stays as it was.
  */
 export function registerJsonBody(app: FastifyInstance): void {
   const framework = app.getDefaultJsonParser('error', 'error');
