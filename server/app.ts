@@ -8,7 +8,8 @@ import { registerClientFiles } from './client-files';
 import { openDb, pendingCommit, type Db } from './db';
 import { Refusal, fail } from './envelope';
 import { FEATURES } from './features';
-import { registerJsonBody } from './json-body';
+import { NOT_JSON, registerJsonBody } from './json-body';
+import { longTextKeyword } from './long-text';
 import { MIGRATIONS } from './migrations';
 import { registerTestControl } from './features/test-control';
 import { seedAll, seedReference } from './seeds';
@@ -36,7 +37,7 @@ function refusalText(error: FastifyError): string {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '请求内容过大';
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return '请求格式不正确';
   if (error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') return '请求内容不完整';
-  if (error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError) return '请求内容不是有效的JSON';
+  if (error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError) return NOT_JSON;
   return '服务器处理失败，请稍后再试';
 }
 
@@ -79,7 +80,7 @@ export async function buildServer(
     // units (`.length`): counting code points walked a card image of 270 KB character by
     // character on every save.
     // (Ajv calls that option deprecated at every start; that one notice is left out of the output.)
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, unicode: false, logger: AJV_LOGGER } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, unicode: false, logger: AJV_LOGGER }, plugins: [longTextKeyword] },
   });
 
   registerJsonBody(app);

@@ -60,6 +60,17 @@ function cacheStatements(db: Db): void {
 }
 
 const openBatches = new WeakMap<Db, Promise<void>>();
+const savepointRunners = new WeakMap<Db, <T>(work: () => T) => T>();
+
+/**
+ * Runs `work` in a transaction of its own, or a savepoint inside the open one. One runner per
+ * database: making a transaction function for every save was a measurable part of it.
+ */
+function inSavepoint<T>(db: Db, work: () => T): T {
+  let run = savepointRunners.get(db);
+  if (run === undefined) savepointRunners.set(db, (run = db.transaction((w: () => unknown) => w()) as <U>(work: () => U) => U));
+  return run(work);
+}
 
 /**
  * Runs `work` at once, in a transaction shared with the other writes that arrive in the same
@@ -70,7 +81,7 @@ const openBatches = new WeakMap<Db, Promise<void>>();
 export function commitTogether<T>(db: Db, work: () => T): Promise<T> {
   let batch = openBatches.get(db);
   // Called from inside a transaction of its caller: that transaction's commit is the one.
-  if (batch === undefined && db.inTransaction) return Promise.resolve(db.transaction(work)());
+  if (batch === undefined && db.inTransaction) return Promise.resolve(inSavepoint(db, work));
   if (batch === undefined) {
     db.exec('BEGIN IMMEDIATE');
     batch = new Promise<void>((resolve, reject) =>
@@ -91,7 +102,7 @@ export function commitTogether<T>(db: Db, work: () => T): Promise<T> {
     openBatches.set(db, batch);
   }
   try {
-    const result = db.transaction(work)();
+    const result = inSavepoint(db, work);
     return batch.then(() => result);
   } catch (error) {
     return Promise.reject(error);

@@ -13,7 +13,8 @@ function unboundedTexts(schema: unknown, path: string, out: string[]): string[] 
   if (!schema || typeof schema !== 'object') return out;
   const node = schema as Schema;
   const types = [node.type].flat().filter((t) => t !== undefined);
-  const bounded = node.maxLength !== undefined || node.enum !== undefined || node.const !== undefined;
+  // `longText` bounds a text that may stay bytes (server/long-text.ts).
+  const bounded = node.maxLength !== undefined || node.longText !== undefined || node.enum !== undefined || node.const !== undefined;
   const combined = ['anyOf', 'oneOf', 'allOf'].some((k) => Array.isArray(node[k]));
   if (!bounded && (types.includes('string') || (types.length === 0 && !combined && node.properties === undefined))) out.push(path);
   for (const k of ['anyOf', 'oneOf', 'allOf'] as const) if (Array.isArray(node[k])) (node[k] as unknown[]).forEach((sub, i) => unboundedTexts(sub, `${path}.${k}[${i}]`, out));

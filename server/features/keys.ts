@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
-import { desDecrypt } from '../des';
-import { desDecryptAsync } from '../des-pool';
+import { desDecipherer } from '../des';
+import { NotJsonError, desDecryptBytesAsync } from '../des-pool';
 import { Refusal, ok } from '../envelope';
+import { NOT_JSON } from '../json-body';
+import { LongText } from '../long-text';
 import { NO_PARAMS } from './no-params';
 
 /**
@@ -23,8 +25,11 @@ function newKeyText(): string {
 
 export interface Decipherer {
   (cipherText: string | undefined): string;
-  /** The same for a long text (a card image), deciphered off the event loop. */
-  later(cipherText: string | undefined): Promise<string>;
+  /**
+   * The same for a long text (a card image), deciphered off the event loop, as the plain text's
+   * UTF-8 bytes (stored as they are, never made a string on the loop).
+   */
+  later(cipherText: string | LongText | undefined): Promise<Buffer>;
 }
 
 /**
@@ -36,18 +41,21 @@ export function decipherer(ctx: Ctx, keyId: string | undefined): Decipherer {
     ? (ctx.db.prepare('SELECT encode_key FROM cipher_keys WHERE id = ? AND created_at > ?').get(keyId, ctx.now() - KEY_TTL_MS) as { encode_key: string } | undefined)
     : undefined;
   if (!row) throw new Refusal('请求不合法');
+  // One cipher context for the fields of the request.
+  const here = desDecipherer(row.encode_key);
   const now = (cipherText: string | undefined) => {
     if (typeof cipherText !== 'string') throw new Refusal('请求不合法');
     try {
-      return desDecrypt(cipherText, row.encode_key);
+      return here(cipherText).toString('utf8');
     } catch {
       throw new Refusal('请求不合法');
     }
   };
-  const later = async (cipherText: string | undefined) => {
-    if (typeof cipherText !== 'string') throw new Refusal('请求不合法');
-    return desDecryptAsync(cipherText, row.encode_key).catch(() => {
-      throw new Refusal('请求不合法');
+  const later = async (cipherText: string | LongText | undefined) => {
+    if (typeof cipherText !== 'string' && !(cipherText instanceof LongText)) throw new Refusal('请求不合法');
+    return desDecryptBytesAsync(cipherText, row.encode_key, here).catch((error) => {
+      // A body the framework would have refused as no JSON, had it parsed the text.
+      throw new Refusal(error instanceof NotJsonError ? NOT_JSON : '请求不合法');
     });
   };
   return Object.assign(now, { later });

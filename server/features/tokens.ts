@@ -73,19 +73,30 @@ function openPair(refresh: string, sealed: string): IssuedTokens | undefined {
   }
 }
 
+/** The stored hash a presented token is looked up by; none for what no token issued can be. */
+function presentedHash(token: string | undefined): string | undefined {
+  return token && token.length <= 200 ? tokenHash(token) : undefined;
+}
+
 function liveToken(ctx: Ctx, token: string | undefined, kind: 'access' | 'refresh'): TokenRow | undefined {
-  if (!token || token.length > 200) return undefined;
+  const hash = presentedHash(token);
+  if (hash === undefined) return undefined;
   return ctx.db
     .prepare('SELECT user_id, pair, family, used, successor, used_at, successor_sealed FROM tokens WHERE token = ? AND kind = ? AND expires_at > ?')
-    .get(tokenHash(token), kind, ctx.now()) as TokenRow | undefined;
+    .get(hash, kind, ctx.now()) as TokenRow | undefined;
 }
 
 function userOf(ctx: Ctx, row: TokenRow | undefined): UserRow | undefined {
   return row && (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined);
 }
 
+/** The user of a live token, in one look-up (every operation with a token asks it). */
 function userOfToken(ctx: Ctx, token: string | undefined, kind: 'access'): UserRow | undefined {
-  return userOf(ctx, liveToken(ctx, token, kind));
+  const hash = presentedHash(token);
+  if (hash === undefined) return undefined;
+  return ctx.db
+    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND t.kind = ? AND t.expires_at > ?')
+    .get(hash, kind, ctx.now()) as UserRow | undefined;
 }
 
 /** The user a live access token belongs to, for operations that take a token without requiring one. */

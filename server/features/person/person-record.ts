@@ -1,5 +1,6 @@
 import type { Ctx } from '../../context';
 import { Refusal } from '../../envelope';
+import { LongText, longTextSchema } from '../../long-text';
 import { decipherer } from '../keys';
 import { refuseSteering } from '../plain-text';
 
@@ -9,7 +10,8 @@ export interface PersonBody {
   barcode?: string;
   birthday?: string;
   createTime?: string;
-  fullInfoStr: string;
+  /** The card image, enciphered; a LongText when long (see `PERSON_LONG_TEXTS`). */
+  fullInfoStr: string | LongText;
   id?: string;
   identity: string;
   name: string;
@@ -35,6 +37,9 @@ const CIPHER = (plainMax: number) => text(Math.ceil(((plainMax * 3 + 8) / 3) * 4
 /** A card image of a few hundred kilobytes, enciphered and in Base64. */
 const IMAGE_MAX = 1_900_000;
 
+/** The members of a person's record that may stay bytes as sent: the card image. */
+export const PERSON_LONG_TEXTS = ['fullInfoStr'] as const;
+
 export const PERSON_BODY = {
   type: 'object',
   required: ['identity', 'name', 'phone', 'fullInfoStr', 'tubeId', 'key'],
@@ -46,7 +51,7 @@ export const PERSON_BODY = {
     barcode: text(64),
     birthday: text(32),
     createTime: text(40),
-    fullInfoStr: text(IMAGE_MAX),
+    fullInfoStr: longTextSchema(IMAGE_MAX),
     id: text(20),
     identity: CIPHER(64),
     name: CIPHER(64),
@@ -83,7 +88,8 @@ export interface PersonValues {
   patientType: string | null;
   remark: string | null;
   source: string | null;
-  fullInfo: string;
+  /** The card image as UTF-8 bytes of its text (stored as that text). */
+  fullInfo: Buffer;
   createTime: string;
 }
 

@@ -249,3 +249,35 @@ describe('saves arriving together', () => {
     expect(rows().map((r) => r.name)).toEqual(['刘洋', '人2']);
   });
 });
+
+describe('a card image of a few hundred kilobytes', () => {
+  // Read from the body as bytes and deciphered off the event loop; stored as the text it is.
+  const IMAGE = '\ufeff' + 'data:image/jpeg;base64,' + '身份证/9j/4AAQSkZJRg'.repeat(12_000);
+  const stored = IMAGE.slice(1);
+  const other = 'data:image/png;base64,' + 'iVBORw0KGgo'.repeat(20_000);
+
+  it('is stored as sent, kept by a change without one and replaced by a change with one', async () => {
+    const { data } = await save(await record({ fullInfoStr: IMAGE }));
+    expect(rows()).toMatchObject([{ full_info: stored }]);
+    expect(await update(await record({ id: data.id, fullInfoStr: '', phone: '13900000000' }))).toMatchObject({ code: '0' });
+    expect(rows()).toMatchObject([{ full_info: stored, phone: '13900000000' }]);
+    expect(await update(await record({ id: data.id, fullInfoStr: other }))).toMatchObject({ code: '0' });
+    expect(rows()).toMatchObject([{ full_info: other }]);
+    expect(typeof rows()[0].full_info).toBe('string');
+  });
+
+  it.each([
+    ['a control character in it', (c: string) => c.slice(0, 1000) + '\u0001' + c.slice(1000), '请求内容不是有效的JSON', false],
+    ['a character that is not Base64', (c: string) => c.slice(0, 1000) + '*' + c.slice(1001), '请求不合法', false],
+    ['another key', (c: string) => c, '请求不合法', true],
+  ])('is refused with %s, storing nothing', async (_case, spoil, message, otherKey) => {
+    const body = await record({ fullInfoStr: IMAGE });
+    if (otherKey) body.key = (await key()).key;
+    // Written out by hand: a control character stays raw, as JSON.stringify would never send it.
+    const payload = JSON.stringify({ ...body, fullInfoStr: '@' }).replace('"@"', `"${spoil(body.fullInfoStr)}"`);
+    const { access } = await tokensFor(s.app);
+    const res = await s.app.inject({ method: 'POST', url: '/rcp/api/scan/idcard', payload, headers: { authorization: access, 'content-type': 'application/json' } });
+    expect(envelope(res)).toMatchObject({ code: '1', message });
+    expect(rows()).toHaveLength(0);
+  });
+});

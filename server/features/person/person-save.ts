@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, type Ctx, type UserRow } from '../../context';
 import { commitTogether } from '../../db';
 import { Refusal, ok } from '../../envelope';
-import { PERSON_BODY, personValues, type PersonBody, type PersonValues } from './person-record';
+import { PERSON_BODY, PERSON_LONG_TEXTS, personValues, type PersonBody, type PersonValues } from './person-record';
 
 interface TubeOfUser {
   id: number;
@@ -73,8 +73,9 @@ function rememberSave(ctx: Ctx, user: UserRow, saveId: string, personId: number 
   ctx.db.prepare('INSERT INTO person_saves (user_id, save_id, person_id) VALUES (?, ?, ?)').run(user.id, saveId, personId);
 }
 
-function writePerson(ctx: Ctx, id: number, v: PersonValues, name: string, fullInfo: string): void {
-  ctx.db.prepare(`UPDATE tube_patients SET ${COLUMNS}, full_info = @fullInfo, updated_at = @now WHERE id = @id`).run({ ...v, name, fullInfo, now: ctx.now(), id });
+// The card image comes as the bytes of its text and is stored as that text.
+function writePerson(ctx: Ctx, id: number, v: PersonValues, name: string, fullInfo: Buffer | string): void {
+  ctx.db.prepare(`UPDATE tube_patients SET ${COLUMNS}, full_info = CAST(@fullInfo AS TEXT), updated_at = @now WHERE id = @id`).run({ ...v, name, fullInfo, now: ctx.now(), id });
 }
 
 /**
@@ -108,7 +109,7 @@ export async function savePerson(ctx: Ctx, user: UserRow, body: PersonBody): Pro
         `INSERT INTO tube_patients (tube_id, user_id, census_id, name, identity, certificate_type, memo, phone, sex, age, birthday, nation,
            nationality, address, patient_type, remark, source, full_info, client_create_time, created_at)
          VALUES (@tubeId, @userId, @censusId, @name, @identity, @certificateType, @memo, @phone, @sex, @age, @birthday, @nation,
-           @nationality, @address, @patientType, @remark, @source, @fullInfo, @createTime, @now)`,
+           @nationality, @address, @patientType, @remark, @source, CAST(@fullInfo AS TEXT), @createTime, @now)`,
       )
       .run({ ...v, tubeId: tube.id, userId: user.id, censusId: user.census_id ?? tube.census_id, now: ctx.now() });
     if (body.saveId !== undefined) rememberSave(ctx, user, body.saveId, info.lastInsertRowid);
@@ -141,7 +142,7 @@ export async function updatePerson(ctx: Ctx, user: UserRow, body: PersonBody): P
     const tube = openTubeOf(ctx, user, body.tubeId, body.barcode);
     if (row.tube_id !== tube.id) throw new Refusal('该被采集人不在当前试管中，未修改');
     if (body.saveId !== undefined && earlier === undefined) rememberSave(ctx, user, body.saveId, row.id);
-    writePerson(ctx, row.id, v, v.name || row.name, v.fullInfo || row.full_info);
+    writePerson(ctx, row.id, v, v.name || row.name, v.fullInfo.length > 0 ? v.fullInfo : row.full_info);
     return { id: String(row.id) };
   });
 }
@@ -149,6 +150,7 @@ export async function updatePerson(ctx: Ctx, user: UserRow, body: PersonBody): P
 export function registerPersonSave(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: PersonBody }>('/rcp/api/scan/idcard', {
     schema: { body: PERSON_BODY },
+    config: { longTexts: PERSON_LONG_TEXTS },
     handler: async (request) => {
       const saved = await savePerson(ctx, currentUser(request), request.body);
       return ok({ id: saved.id }, saved.repeated ? '该被采集人已保存' : '保存成功');
@@ -157,6 +159,7 @@ export function registerPersonSave(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: PersonBody }>('/rcp/api/update/patient', {
     schema: { body: { ...PERSON_BODY, required: [...PERSON_BODY.required, 'id'] } },
+    config: { longTexts: PERSON_LONG_TEXTS },
     handler: async (request) => ok(await updatePerson(ctx, currentUser(request), request.body), '修改成功'),
   });
 }
