@@ -135,6 +135,8 @@ test.describe('collection point tree', () => {
     await expect(row(page, '辽宁省')).toBeVisible();
     await screen(page).getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/login$/);
+    // The sign-in screen is up before the next move: its address comes before it is shown.
+    await expect(page.locator('ion-button.sign-in')).toBeVisible();
     expect(await session(page)).toHaveProperty('Authorization');
 
     await enterPath(page, '/SelectCensusAddressTree');
